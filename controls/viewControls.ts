@@ -1,0 +1,12 @@
+// Handlers of the view and object controls.
+
+export function OnShowAngleClick(): void {}
+export function OnSetCustomAngleClick(): void {}
+export function OnShowFontsClick(): void {}
+export function OnFontItemClick(_item: HTMLElement): void {}
+export function OnShowLineHeightClick(): void {}
+export function OnLineHeightItemClick(_item: HTMLElement): void {}
+export function OnAddImageClick(): void {}
+export function OnOpacityChange(): void {}
+export function OnEnvironmentToggle(_event: Event): void {}
+export function OnGridToggle(): void {}

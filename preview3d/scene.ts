@@ -1,0 +1,98 @@
+// The 3D scene of the preview: renderer, grid, environment map, camera, orbit
+// controls and light, made once at start-up in the order of the steps below.
+import {
+  CubeTextureLoader,
+  GridHelper,
+  HemisphereLight,
+  PCFShadowMap,
+  PerspectiveCamera,
+  SRGBColorSpace,
+  Scene,
+  WebGLRenderer,
+  type CubeTexture,
+} from "three";
+import { OrbitControls } from "three/addons/controls/OrbitControls.js";
+import { current_color_scene } from "../startup/colours.ts";
+import { byId } from "../startup/dom.ts";
+
+export const VIEW_ANGLE = 45;
+export const NEAR = 1;
+export const FAR = 10000;
+export const CAMERA_START = { x: 0, y: 2, z: 5 } as const;
+export const GRID_Y = -1;
+export const ENV_FACES = ["px.webp", "nx.webp", "py.webp", "ny.webp", "pz.webp", "nz.webp"];
+
+export let container: HTMLElement;
+export let WIDTH = 0;
+export let HEIGHT = 0;
+export let ASPECT = 1;
+export let scene: Scene;
+export let renderer: WebGLRenderer;
+export let helper: GridHelper;
+export let loader2: CubeTextureLoader;
+export let textureCube: CubeTexture;
+export let camera: PerspectiveCamera;
+export let controls: OrbitControls;
+export let light2: HemisphereLight;
+
+/** Step 5: the view's element, its size and the empty scene. */
+export function createSceneBase(): void {
+  container = byId("preview3d");
+  WIDTH = window.innerWidth * 0.5;
+  HEIGHT = window.innerHeight;
+  ASPECT = WIDTH / HEIGHT;
+  scene = new Scene();
+}
+
+/** Step 6. The drawing buffer is preserved so the snapshot can read the last frame. */
+export function createRenderer(): void {
+  renderer = new WebGLRenderer({ antialias: true, preserveDrawingBuffer: true });
+  renderer.setSize(WIDTH, HEIGHT);
+  renderer.shadowMap.enabled = true;
+  renderer.shadowMap.type = PCFShadowMap;
+  renderer.sortObjects = true;
+  renderer.autoClear = true;
+  renderer.setClearColor(parseInt(current_color_scene, 16));
+  container.appendChild(renderer.domElement);
+}
+
+/** Step 7. */
+export function createGrid(): void {
+  helper = new GridHelper(4, 10);
+  helper.position.y = GRID_Y;
+  helper.rotation.y = 0;
+  scene.add(helper);
+}
+
+/** Step 8: the faces arrive later; materials that refer to the cube show them from then on. */
+export function loadEnvironment(): void {
+  loader2 = new CubeTextureLoader().setPath("content/img/env/");
+  textureCube = loader2.load(ENV_FACES);
+  textureCube.colorSpace = SRGBColorSpace;
+}
+
+/** Step 12. */
+export function createCamera(): void {
+  camera = new PerspectiveCamera(VIEW_ANGLE, ASPECT, NEAR, FAR);
+  camera.position.set(CAMERA_START.x, CAMERA_START.y, CAMERA_START.z);
+  scene.add(camera);
+}
+
+/** Step 13. A slower orbit and a floor on zoom that keeps the camera out of the mug. */
+export function createControls(): void {
+  controls = new OrbitControls(camera, container);
+  controls.rotateSpeed = 0.8;
+  controls.minDistance = 2.5;
+  controls.update();
+}
+
+/** Step 14: the scene's only light. */
+export function createLight(): void {
+  light2 = new HemisphereLight(0xdddddd, 0xeeeeee, 1);
+  scene.add(light2);
+}
+
+/** Draws the scene once. */
+export function render(): void {
+  renderer.render(scene, camera);
+}

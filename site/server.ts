@@ -1,0 +1,21 @@
+// The site: static hosting of the page and its assets, and the services the page talks to.
+import Fastify, { type FastifyInstance } from "fastify";
+import { mkdirSync } from "node:fs";
+import type { SiteConfig } from "./config.ts";
+import { pageRenderer, registerPage } from "./page.ts";
+import { registerStatic } from "./static.ts";
+
+export async function buildServer(config: SiteConfig): Promise<FastifyInstance> {
+  mkdirSync(config.dataDir, { recursive: true });
+  const app = Fastify({ logger: false, trustProxy: false });
+  await registerStatic(app, config);
+  const page = pageRenderer(config);
+  await registerPage(app, page);
+  return app;
+}
+
+export async function startServer(config: SiteConfig): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await buildServer(config);
+  const address = await app.listen({ host: config.host, port: config.port });
+  return { app, url: address };
+}

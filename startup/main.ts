@@ -1,0 +1,68 @@
+// Start-up: runs each step once, in order, and leaves the work to the owners.
+import "./globals.ts";
+import { setupColourPickers, setPickerColour } from "../controls/colourPicker.ts";
+import { bindDropZone, setupUploadForm } from "../exchange/uploadForm.ts";
+import { LAYOUT_CANVAS_OPTIONS, createLayoutCanvas } from "../layout/canvas.ts";
+import { onWindowResize } from "../preview3d/fitting.ts";
+import { startModelLoad } from "../preview3d/model.ts";
+import { createRecorder } from "../preview3d/recorder.ts";
+import {
+  createCamera,
+  createControls,
+  createGrid,
+  createLight,
+  createRenderer,
+  createSceneBase,
+  loadEnvironment,
+} from "../preview3d/scene.ts";
+import { products_json } from "./catalogue.ts";
+import { COLOUR_NAMES, currentColour, resetColoursToDefaults } from "./colours.ts";
+import { byId, onDocumentReady } from "./dom.ts";
+import { bindLanguageChooser } from "./language.ts";
+import { current_model } from "./settings.ts";
+import { wireControls } from "./wiring.ts";
+
+// 2. platform components: the colour pickers bound to their hex fields
+setupColourPickers();
+
+// 3. the six current colours, into their hex fields, then into their swatches
+resetColoursToDefaults();
+for (const name of COLOUR_NAMES) byId<HTMLInputElement>(`controlObjectColor_${name}`).value = currentColour(name);
+for (const name of COLOUR_NAMES) setPickerColour(name, currentColour(name));
+
+// 4.
+byId("loading").style.display = "block";
+
+// 5.–8.
+createSceneBase();
+createRenderer();
+createGrid();
+loadEnvironment();
+
+// 9.
+window.addEventListener("resize", onWindowResize);
+
+// 10.–11. the catalogue is a constant of its module; the model starts loading
+startModelLoad();
+
+// 12.–16.
+createCamera();
+createControls();
+createLight();
+createRecorder();
+
+// 17.
+wireControls();
+
+// 18.
+setupUploadForm();
+onDocumentReady(bindDropZone);
+
+// 19.–20.
+const layoutElement = byId<HTMLCanvasElement>("c");
+layoutElement.width = 600;
+layoutElement.height = products_json[current_model].layout_height;
+createLayoutCanvas(LAYOUT_CANVAS_OPTIONS);
+
+// 21.
+onDocumentReady(bindLanguageChooser);

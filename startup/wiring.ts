@@ -1,0 +1,93 @@
+// Every control of the page tied to its handler or operation, once, in this order.
+import { OnColorHexInput, OnColorPickerChange, OnColorPresetClick, OnShowBasicModesClick, OnShowExtendedModesClick, HEX_FIELD_EDIT_EVENT } from "../controls/colourControls.ts";
+import { onPickerChange } from "../controls/colourPicker.ts";
+import type { ColorTarget } from "../controls/colourTargets.ts";
+import { OnStartVideoClick, OnStopVideoClick } from "../controls/videoControls.ts";
+import {
+  OnAddImageClick,
+  OnEnvironmentToggle,
+  OnFontItemClick,
+  OnGridToggle,
+  OnLineHeightItemClick,
+  OnOpacityChange,
+  OnSetCustomAngleClick,
+  OnShowAngleClick,
+  OnShowFontsClick,
+  OnShowLineHeightClick,
+} from "../controls/viewControls.ts";
+import { DownloadImage, DownloadSnapshot } from "../exchange/downloads.ts";
+import { OnShareDesignClick } from "../exchange/share.ts";
+import { AddText } from "../layout/add.ts";
+import { BringToFrontObject, CloneSelected, DeleteSelected, SendToBackObject } from "../layout/objects.ts";
+import { changeTextAlignSelected, fontStyleSelected, fontWeightSelected } from "../layout/textStyle.ts";
+import { SetCustomAngle } from "../preview3d/loop.ts";
+import { ModeRedraw } from "../preview3d/recolour.ts";
+import { current_color_base, current_color_handle, current_color_inner, current_color_ring } from "./colours.ts";
+import { addText_default } from "./settings.ts";
+
+function on(id: string, event: string, handler: (event: Event) => void): void {
+  document.getElementById(id)?.addEventListener(event, handler);
+}
+
+function onEach(selector: string, event: string, handler: (element: HTMLElement, event: Event) => void): void {
+  for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+    element.addEventListener(event, (e) => handler(element, e));
+  }
+}
+
+const colourPair = (target: ColorTarget) => {
+  on(`controlObjectColor_${target}`, HEX_FIELD_EDIT_EVENT, () => OnColorHexInput(target));
+  onPickerChange(target, () => OnColorPickerChange(target));
+};
+
+export function wireControls(): void {
+  on("controlSetAngle0", "click", () => SetCustomAngle(0));
+  on("controlSetAngle45", "click", () => SetCustomAngle(45));
+  on("controlSetAngle90", "click", () => SetCustomAngle(90));
+  on("controlSetAngle120", "click", () => SetCustomAngle(120));
+  on("controlSetAngle180", "click", () => SetCustomAngle(180));
+  on("controlSetAngle240", "click", () => SetCustomAngle(240));
+  on("controlSetAngle270", "click", () => SetCustomAngle(270));
+  on("controlSetAngle315", "click", () => SetCustomAngle(315));
+  on("controlSetCustomAngle", "click", () => OnSetCustomAngleClick());
+  on("controlAddText", "click", () => AddText(addText_default));
+  on("controlDelete", "click", () => DeleteSelected());
+  on("controlClone", "click", () => CloneSelected());
+  on("controlToFront", "click", () => BringToFrontObject());
+  on("controlToBack", "click", () => SendToBackObject());
+  on("controlLeftAlign", "click", () => changeTextAlignSelected("left"));
+  on("controlCenterAlign", "click", () => changeTextAlignSelected("center"));
+  on("controlRightAlign", "click", () => changeTextAlignSelected("right"));
+  on("controlBoldObject", "click", () => fontWeightSelected());
+  on("controlItalicObject", "click", () => fontStyleSelected());
+  on("controlShowFonts", "click", () => OnShowFontsClick());
+  on("controlShowLineHeight", "click", () => OnShowLineHeightClick());
+  onEach(".controlLineHeight", "click", (item) => OnLineHeightItemClick(item));
+  on("show_fonts", "click", (event) => {
+    const item = (event.target as HTMLElement).closest<HTMLElement>(".controlFont");
+    if (item) OnFontItemClick(item);
+  });
+  on("controlShowAngle", "click", () => OnShowAngleClick());
+  on("controlAddImage", "click", () => OnAddImageClick());
+  on("opacity", "change", () => OnOpacityChange());
+  onEach(".environment_mode", "change", (_box, event) => OnEnvironmentToggle(event));
+  on("show_grid", "change", () => OnGridToggle());
+  onEach(".check_mode", "change", () =>
+    ModeRedraw(current_color_ring, current_color_inner, current_color_handle, current_color_base),
+  );
+  onEach(".pick", "click", (swatch) => OnColorPresetClick(swatch));
+  on("show_extended_modes", "click", () => OnShowExtendedModesClick());
+  on("show_basic_modes", "click", () => OnShowBasicModesClick());
+  colourPair("ring");
+  colourPair("inner");
+  colourPair("handle");
+  colourPair("base");
+  colourPair("print");
+  colourPair("text");
+  colourPair("scene");
+  on("controlDownloadImage", "click", () => DownloadImage());
+  on("controlDownloadSnapshot", "click", () => DownloadSnapshot());
+  on("controlStartVideo", "click", () => OnStartVideoClick());
+  on("controlStopVideo", "click", () => OnStopVideoClick());
+  on("controlShareDesign", "click", (event) => OnShareDesignClick(event));
+}
