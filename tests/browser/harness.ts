@@ -1,6 +1,5 @@
 // Test harness: the real site server on a free loopback port with a fresh data
 // folder, and the system Chromium driven through playwright-core.
-import { execSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { inject } from "vitest";
 import { configFromEnv, type SiteConfig } from "../../site/config.ts";
 import { startServer } from "../../site/server.ts";
+import { benchBrowserArgs, chromiumPath } from "../bench/browser.ts";
 
 export interface Site {
   url: string;
@@ -35,29 +35,13 @@ export async function startSite(overrides: Partial<SiteConfig> = {}): Promise<Si
   };
 }
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  return execSync("command -v chromium || command -v chromium-browser || command -v google-chrome", {
-    encoding: "utf8",
-    shell: "/bin/sh",
-  }).trim();
-}
+export { chromiumPath };
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--use-angle=swiftshader",
-      "--enable-unsafe-swiftshader",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
+    args: [...benchBrowserArgs, "--autoplay-policy=no-user-gesture-required"],
   });
 }
 
