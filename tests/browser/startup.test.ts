@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, openDesigner, startSite, waitLoaded, type Site } from "./harness.ts";
+
+let site: Site;
+let browser: Browser;
+beforeAll(async () => {
+  site = await startSite();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+type Win = Record<string, unknown>;
+
+async function layoutElementSize(page: Page) {
+  return page.evaluate(() => {
+    const c = document.getElementById("c") as HTMLCanvasElement;
+    return { width: c.width / devicePixelRatio, height: c.height / devicePixelRatio };
+  });
+}
+
+describe("start-up", () => {
+  test.each([
+    ["/", "1", 270],
+    ["/?model=0", "1", 270],
+    ["/?model=-2", "1", 270],
+    ["/?model=", "1", 270],
+    ["/?model=1", "1", 270],
+    ["/?model=3", "3", 342],
+    ["/?model=4", "4", 185],
+    ["/?model=99", "1", 270],
+    ["/?model=05", "1", 270],
+  ])("%s loads model %s with a layout 600 by %i", async (path, model, height) => {
+    const requested: string[] = [];
+    const page = await openDesigner(browser, site, path, {
+      context: await browser.newContext({ viewport: { width: 1600, height: 900 } }),
+      waitLoaded: false,
+    });
+    page.on("request", (r) => requested.push(new URL(r.url()).pathname));
+    await waitLoaded(page);
+    expect(await page.evaluate(() => (window as unknown as Win).current_model)).toBe(model);
+    expect(await layoutElementSize(page)).toEqual({ width: 600, height });
+    await page.context().close();
+  });
+
+  test("before the model arrives the renderer is half the window by its height, and nothing is drawn", async () => {
+    const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route("**/content/models/1/model.gltf", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await openDesigner(browser, site, "/", { context, waitLoaded: false });
+    await page.waitForFunction(() => !!(window as unknown as Win).renderer);
+    const before = await page.evaluate(() => {
+      const w = window as unknown as { renderer: { domElement: HTMLCanvasElement }; camera: { aspect: number }; mesh?: unknown };
+      const canvas = w.renderer.domElement;
+      return { width: canvas.width, height: canvas.height, aspect: w.camera.aspect, mesh: w.mesh ?? null, cover: document.getElementById("black_screen")!.style.height };
+    });
+    expect(before).toEqual({ width: 800, height: 900, aspect: 800 / 900, mesh: null, cover: "" });
+    release();
+    await waitLoaded(page);
+    await context.close();
+  });
+
+  test("the clear colour is the scene colour's digits, and the view shows it", async () => {
+    const page = await openDesigner(browser, site, "/");
+    const result = await page.evaluate(() => {
+      const w = window as unknown as {
+        renderer: { getClearColor(target: unknown): { getHexString(): string }; domElement: HTMLCanvasElement };
+        helper: { material: { color: { clone(): unknown } } };
+        current_color_scene: string;
+      };
+      const clear = w.renderer.getClearColor(w.helper.material.color.clone()).getHexString().toUpperCase();
+      const probe = document.createElement("canvas");
+      probe.width = probe.height = 1;
+      probe.getContext("2d")!.drawImage(w.renderer.domElement, 2, 2, 1, 1, 0, 0, 1, 1);
+      const [r, g, b] = probe.getContext("2d")!.getImageData(0, 0, 1, 1).data;
+      return { clear, scene: w.current_color_scene, corner: [r, g, b] };
+    });
+    expect(result.clear).toBe(result.scene);
+    expect(result.corner).toEqual([0xe6, 0xe6, 0xe6]);
+    await page.context().close();
+  });
+
+  test("view-only values in the address change nothing", async () => {
+    const page = await openDesigner(browser, site, "/?view_mode=1&grid=1&angle=90&scene_color=FFFFFF");
+    const state = await page.evaluate(() => {
+      const w = window as unknown as Win;
+      return {
+        values: ["view_mode", "grid", "reverse", "angle", "speed", "scene_color", "rim_color", "print_color"].map((k) => w[k]),
+        editorShown: getComputedStyle(document.getElementById("editor")!).display !== "none",
+      };
+    });
+    expect(state).toEqual({ values: ["0", "0", "0", "0", "0", "", "", ""], editorShown: true });
+    await page.context().close();
+  });
+
+  test.each([39, 41])("a design identifier of %i characters sends no look-up and ends the loading", async (length) => {
+    const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+    const apiCalls: string[] = [];
+    context.on("request", (r) => {
+      if (new URL(r.url()).pathname.startsWith("/api/")) apiCalls.push(r.url());
+    });
+    const page = await openDesigner(browser, site, `/?p=${"a".repeat(length)}`, { context });
+    expect(await page.textContent("#layout_size")).toBe("200 x 90");
+    expect(apiCalls).toEqual([]);
+    await context.close();
+  });
+});
+
+test("the captions table has its 77 keys in order", async () => {
+  const page = await openDesigner(browser, site, "/", { waitLoaded: false });
+  const keys = await page.evaluate(() => Object.keys(JSON.parse((window as unknown as { language: string }).language)));
+  expect(keys).toEqual(CAPTION_KEYS);
+  expect(keys).toHaveLength(77);
+  await page.context().close();
+});
+
+const CAPTION_KEYS = [
+  "language_name", "title", "description", "description_full", "h1", "ring_caption", "inner_caption",
+  "handle_caption", "environment_caption", "animate_caption", "reverse_caption", "grid_caption", "colors_caption",
+  "mockup_size_caption", "add_text_default", "add_text_caption", "add_image_caption", "upload_image_caption",
+  "upload_image_description_caption", "copyright_caption", "extended_modes_caption", "basic_modes_caption",
+  "ring_color_caption", "inner_color_caption", "handle_color_caption", "base_color_caption", "print_color_caption",
+  "scene_color_caption", "upload_image_error_caption", "upload_image_error_max_size_caption",
+  "upload_image_error_formats_caption", "upload_image_error_occurred_caption", "upload_image_error_invalid_caption",
+  "upload_image_error_parentheses_caption", "download_layout_caption", "download_snapshot_caption",
+  "text_color_caption", "start_rendering_caption", "stop_rendering_caption", "select_font_caption",
+  "example_font_caption", "animation_speed_caption", "model_1_caption", "model_2_caption", "model_3_caption",
+  "model_4_caption", "model_5_caption", "model_6_caption", "model_7_caption", "model_8_caption", "model_9_caption",
+  "model_10_caption", "model_11_caption", "static_angles_caption", "custom_angles_caption", "custom_angles_title",
+  "opacity_caption", "drag_n_drop_caption", "custom_adv_link", "title_profile", "title_terms", "content_terms",
+  "title_privacy", "content_privacy", "disclaimer_caption", "disclaimer_caption_embed",
+  "disclaimer_caption_images", "title_exit", "title_delete_caption", "title_embed_caption", "description_embed",
+  "signin_caption", "signin_description", "share_caption", "shared_link_caption", "signin_window_description",
+  "empty_profile_caption",
+];
