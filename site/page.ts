@@ -38,7 +38,6 @@ export function pageRenderer(config: SiteConfig, alter: (html: string, request: 
     render(request, extra = {}) {
       const settings: PageSettings = {
         site_url: siteUrlOf(config, request),
-        share_authorization: config.shareAuthorization,
         upload_url: config.uploadPath,
         ...extra,
       };

@@ -4,12 +4,13 @@ import { mkdirSync } from "node:fs";
 import type { SiteConfig } from "./config.ts";
 import { pageRenderer, registerPage } from "./page.ts";
 import { registerStatic } from "./static.ts";
+import { registerSharing } from "./sharing.ts";
 
 export async function buildServer(config: SiteConfig): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true });
   const app = Fastify({ logger: false, trustProxy: false });
   await registerStatic(app, config);
-  const page = pageRenderer(config);
+  const page = pageRenderer(config, await registerSharing(app, config));
   await registerPage(app, page);
   return app;
 }

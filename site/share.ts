@@ -1,0 +1,120 @@
+// The sharing service: design images, designs, the look-up, stored layouts and shared links.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { SiteConfig } from "./config.ts";
+import { checkImage } from "./imageCheck.ts";
+import { isLayoutDescription, LAYOUT_DESCRIPTION_MAX_BYTES } from "./layoutDescription.ts";
+import { isSameOrigin } from "./origin.ts";
+import { sessionUser } from "./sessions.ts";
+import type { Store } from "./store.ts";
+
+export const SHARE_IMAGE_PATH = "/api/share/image";
+export const SHARE_DESIGN_PATH = "/api/share/design";
+export const DESIGN_LOOKUP_PATH = "/api/design/lookup";
+export const SHARED_LINK_PATH = "/d/";
+
+/** Form field names of the two requests, in the record's order for the design. */
+export const IMAGE_FIELD = "image";
+export const DESIGN_FIELDS = { layout: "layout", imageUrl: "image_url", imageId: "image_id", model: "model" } as const;
+
+/** 20 random bytes in hex: the 40 characters of a design identifier. */
+export const DESIGN_ID_LENGTH = 40;
+const DESIGN_ID = /^[0-9a-f]{40}$/;
+/** As the upload service: 10 MB of picture. */
+export const DESIGN_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
+/** Base64 is 4/3 of the bytes, and form encoding writes "+" and "/" in three characters each. */
+const IMAGE_REQUEST_MAX_BYTES = Math.ceil((DESIGN_IMAGE_MAX_BYTES * 4) / 3) * 2;
+/** JSON's quotes, braces and colons are each written in three characters by form encoding. */
+const DESIGN_REQUEST_MAX_BYTES = LAYOUT_DESCRIPTION_MAX_BYTES * 3 + 4096;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const MODEL_NUMBER = /^(?:[1-9]|1[01])$/;
+const LANGUAGE = /^[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})?$/;
+
+export const newDesignId = (): string => randomBytes(DESIGN_ID_LENGTH / 2).toString("hex");
+export const designImageUrl = (id: string): string => `${SHARE_IMAGE_PATH}/${id}`;
+export const storedLayoutUrl = (id: string): string => `/api/design/${id}/layout`;
+
+type FormRequest = FastifyRequest<{ Body: URLSearchParams | undefined }>;
+
+function field(request: FormRequest, name: string): string | null {
+  return request.body instanceof URLSearchParams ? request.body.get(name) : null;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export async function registerShare(app: FastifyInstance, config: SiteConfig, store: Store): Promise<void> {
+  /** The signed-in user of a state-changing request, or the status code that refuses it. */
+  const author = (request: FastifyRequest): string | 401 | 403 =>
+    isSameOrigin(config, request) ? (sessionUser(store, request) ?? 401) : 403;
+
+  app.post<{ Body: URLSearchParams | undefined }>(SHARE_IMAGE_PATH, { bodyLimit: IMAGE_REQUEST_MAX_BYTES }, async (request, reply) => {
+    const failed = (code: number) => reply.code(code).send({ success: false });
+    const user = author(request);
+    if (typeof user === "number") return failed(user);
+    if (!sameText(request.headers.authorization ?? "", config.shareAuthorization)) return failed(403);
+    const base64 = field(request, IMAGE_FIELD);
+    if (!base64 || !BASE64.test(base64)) return failed(400);
+    const data = Buffer.from(base64, "base64");
+    if (data.length > DESIGN_IMAGE_MAX_BYTES) return failed(413);
+    const check = await checkImage(data);
+    if (!check.ok) return failed(400);
+    const id = newDesignId();
+    store.putDesignImage({ id, owner: user, media_type: check.mediaType, data });
+    // The two returned values the page hands back with the design: first `id`, second `url`.
+    return reply.send({ success: true, image: { id, url: designImageUrl(id) } });
+  });
+
+  app.get<{ Params: { id: string } }>(`${SHARE_IMAGE_PATH}/:id`, async (request, reply) => {
+    const image = DESIGN_ID.test(request.params.id) ? store.designImage(request.params.id) : undefined;
+    if (!image) return reply.code(404).send();
+    return reply.type(image.media_type).header("x-content-type-options", "nosniff").send(image.data);
+  });
+
+  app.post<{ Body: URLSearchParams | undefined }>(SHARE_DESIGN_PATH, { bodyLimit: DESIGN_REQUEST_MAX_BYTES }, async (request, reply) => {
+    const failed = (code: number) => reply.code(code).type("text/plain; charset=utf-8").send("");
+    const user = author(request);
+    if (typeof user === "number") return failed(user);
+    const layout = field(request, DESIGN_FIELDS.layout);
+    const imageUrl = field(request, DESIGN_FIELDS.imageUrl);
+    const imageId = field(request, DESIGN_FIELDS.imageId);
+    const model = field(request, DESIGN_FIELDS.model);
+    if (layout === null || imageUrl === null || imageId === null || model === null) return failed(400);
+    if (Buffer.byteLength(layout) > LAYOUT_DESCRIPTION_MAX_BYTES) return failed(413);
+    if (!isLayoutDescription(layout) || !MODEL_NUMBER.test(model)) return failed(400);
+    // The image must be one this user stored, named by both of the values its reply gave.
+    const image = DESIGN_ID.test(imageId) ? store.designImage(imageId) : undefined;
+    if (!image || image.owner !== user || imageUrl !== designImageUrl(imageId)) return failed(400);
+    const id = newDesignId();
+    // better-sqlite3 commits before it returns (synchronous FULL), so the id names a durable design.
+    store.putDesign({ id, owner: user, layout, image_id: imageId, model });
+    return reply.type("text/plain; charset=utf-8").send(id);
+  });
+
+  app.post<{ Body: URLSearchParams | undefined }>(DESIGN_LOOKUP_PATH, async (request, reply) => {
+    const p = field(request, "p") ?? "";
+    const design = DESIGN_ID.test(p) ? store.design(p) : undefined;
+    return reply.type("text/plain; charset=utf-8").send(design ? storedLayoutUrl(design.id) : "");
+  });
+
+  app.get<{ Params: { id: string } }>("/api/design/:id/layout", async (request, reply) => {
+    const design = DESIGN_ID.test(request.params.id) ? store.design(request.params.id) : undefined;
+    if (!design) return reply.code(404).send();
+    return reply.type("application/json; charset=utf-8").send(design.layout);
+  });
+
+  const openShared = (reply: FastifyReply, pagePath: string, id: string) => {
+    const design = DESIGN_ID.test(id) ? store.design(id) : undefined;
+    if (!design) return reply.code(404).type("text/plain; charset=utf-8").send("No design has this link.");
+    const query = new URLSearchParams({ model: design.model, p: design.id });
+    return reply.redirect(`${pagePath}?${query}`, 302);
+  };
+  app.get<{ Params: { id: string } }>(`${SHARED_LINK_PATH}:id`, async (request, reply) => openShared(reply, "/", request.params.id));
+  app.get<{ Params: { lang: string; id: string } }>(`/:lang${SHARED_LINK_PATH}:id`, async (request, reply) => {
+    if (!LANGUAGE.test(request.params.lang)) return reply.code(404).send();
+    return openShared(reply, `/${request.params.lang}/`, request.params.id);
+  });
+}

@@ -1,0 +1,36 @@
+// Sign-in and sharing on one store: the form-encoded services, and the page as each visitor gets it.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { registerAuth } from "./auth.ts";
+import type { SiteConfig } from "./config.ts";
+import { withSettings } from "./page.ts";
+import { sessionUser } from "./sessions.ts";
+import { registerShare } from "./share.ts";
+import { openStore, type Store } from "./store.ts";
+
+const LOGIN_WINDOW_BLOCK = /<!--login_window-->[\s\S]*?<!--\/login_window-->/g;
+
+/**
+ * A signed-in visitor's page has no `login_window` (the page's sign-in test) and
+ * carries the sharing authorization; every other page keeps the box and gets none.
+ */
+export function pageForVisitor(config: SiteConfig, store: Store): (html: string, request: FastifyRequest) => string {
+  return (html, request) => {
+    if (!sessionUser(store, request)) return withSettings(html, { share_authorization: "" });
+    return withSettings(html.replace(LOGIN_WINDOW_BLOCK, ""), { share_authorization: config.shareAuthorization });
+  };
+}
+
+/** Registers sign-in and sharing; gives back the page's per-visitor change. */
+export async function registerSharing(app: FastifyInstance, config: SiteConfig): Promise<(html: string, request: FastifyRequest) => string> {
+  const store = openStore(config.dataDir);
+  app.addHook("onClose", async () => store.close());
+  // Scoped, so the form parser serves these routes only.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
+      done(null, new URLSearchParams(body as string));
+    });
+    await registerAuth(scope, config, store);
+    await registerShare(scope, config, store);
+  });
+  return pageForVisitor(config, store);
+}
