@@ -26,7 +26,9 @@ export const DESIGN_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 const IMAGE_REQUEST_MAX_BYTES = Math.ceil((DESIGN_IMAGE_MAX_BYTES * 4) / 3) * 2;
 /** JSON's quotes, braces and colons are each written in three characters by form encoding. */
 const DESIGN_REQUEST_MAX_BYTES = LAYOUT_DESCRIPTION_MAX_BYTES * 3 + 4096;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// A plain character class: a grouped repeat would backtrack through megabytes of text.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const isBase64 = (text: string) => text.length > 0 && text.length % 4 === 0 && BASE64.test(text);
 const MODEL_NUMBER = /^(?:[1-9]|1[01])$/;
 const LANGUAGE = /^[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})?$/;
 
@@ -57,7 +59,8 @@ export async function registerShare(app: FastifyInstance, config: SiteConfig, st
     if (typeof user === "number") return failed(user);
     if (!sameText(request.headers.authorization ?? "", config.shareAuthorization)) return failed(403);
     const base64 = field(request, IMAGE_FIELD);
-    if (!base64 || !BASE64.test(base64)) return failed(400);
+    if (base64 === null || !isBase64(base64)) return failed(400);
+    if ((base64.length / 4) * 3 > DESIGN_IMAGE_MAX_BYTES + 2) return failed(413);
     const data = Buffer.from(base64, "base64");
     if (data.length > DESIGN_IMAGE_MAX_BYTES) return failed(413);
     const check = await checkImage(data);
