@@ -1,0 +1,43 @@
+// The stored design record: what the design request sends, built from the image reply and the canvas.
+import { canvas } from "../layout/canvas.ts";
+import { current_model } from "../startup/settings.ts";
+
+/** Form field names, agreed with the site's sharing service. */
+export const DESIGN_RECORD_FIELDS = ["layout", "image_url", "image_id", "model"] as const;
+export const IMAGE_FIELD = "image";
+
+/** The image reply's member object that holds the two returned values (`id` first, `url` second). */
+export interface ImageReply {
+  success?: unknown;
+  image?: { id?: unknown; url?: unknown };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A true success flag; false, 0, "" or no flag at all, or a reply that is no JSON object, is no success. */
+export function imageReplySucceeded(reply: unknown): reply is ImageReply {
+  return isObject(reply) && Boolean(reply.success);
+}
+
+/** The whole canvas by the kit's own serialiser, as compact JSON. */
+export function LayoutDescription(): string {
+  return JSON.stringify(canvas.toObject());
+}
+
+/** The record's four fields in order; null when the reply lacks the values the service needs back. */
+export function StoredDesignRecord(reply: ImageReply): URLSearchParams | null {
+  const image = reply.image;
+  if (!isObject(image)) return null;
+  const first = image.id;
+  const second = image.url;
+  if (typeof first !== "string" || typeof second !== "string") return null;
+  const [layout, secondField, firstField, model] = DESIGN_RECORD_FIELDS;
+  return new URLSearchParams([
+    [layout, LayoutDescription()],
+    [secondField, second],
+    [firstField, first],
+    [model, current_model],
+  ]);
+}
