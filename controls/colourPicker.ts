@@ -1,21 +1,125 @@
-// The colour picker bound to each hex field.
-import type { ColorTarget } from "./colourTargets.ts";
+// The colour picker bound to each hex field: a pop-up under the swatch with a pad
+// (saturation across, value upwards: the package's pad has no other axes) and a hue slider.
+import iro from "@jaames/iro";
+import "./colourPicker.css";
+import { COLOR_TARGETS, hexFieldId, pickerId, type ColorTarget } from "./colourTargets.ts";
+import { checkHexColour } from "./hexColour.ts";
+
+/** The DOM event the swatch reports once the user has chosen a colour. */
+export const PICKER_CHANGE_EVENT = "change";
+export const PICKER_POPUP_CLASS = "colour_popup";
+const POPUP_GAP_PX = 4;
+
+interface Binding {
+  swatch: HTMLElement;
+  field: HTMLInputElement;
+  popup: HTMLDivElement;
+  widget: iro.ColorPicker;
+}
+
+const bindings = new Map<ColorTarget, Binding>();
+
+const sixDigits = (color: iro.Color) => color.hexString.slice(1).toUpperCase();
+
+function makePopup(swatch: HTMLElement): HTMLDivElement {
+  const popup = document.createElement("div");
+  popup.className = PICKER_POPUP_CLASS;
+  popup.hidden = true;
+  // The swatch is a button, which may hold no controls: the pop-up stands beside it,
+  // positioned against their common parent so that it scrolls with the swatch.
+  const parent = swatch.parentElement!;
+  if (getComputedStyle(parent).position === "static") parent.style.position = "relative";
+  swatch.after(popup);
+  return popup;
+}
+
+function bind(target: ColorTarget): void {
+  const swatch = document.getElementById(pickerId(target));
+  const field = document.getElementById(hexFieldId(target)) as HTMLInputElement | null;
+  if (!swatch || !field) return;
+  const popup = makePopup(swatch);
+  const widget = iro.ColorPicker(popup, {
+    width: 180,
+    boxHeight: 150,
+    padding: 2,
+    handleRadius: 6,
+    borderWidth: 1,
+    borderColor: "#999",
+    sliderSize: 16,
+    sliderMargin: 8,
+    layout: [{ component: iro.ui.Box }, { component: iro.ui.Slider, options: { sliderType: "hue" } }],
+  });
+  let moved = false;
+  widget.on("input:start", () => (moved = false));
+  widget.on("input:change", (color: iro.Color) => {
+    moved = true;
+    field.value = sixDigits(color);
+    swatch.style.backgroundColor = color.hexString;
+  });
+  // A press on the handle without moving it chose nothing: no change is reported.
+  widget.on("input:end", () => {
+    if (moved) swatch.dispatchEvent(new Event(PICKER_CHANGE_EVENT));
+  });
+  swatch.setAttribute("aria-haspopup", "dialog");
+  swatch.setAttribute("aria-expanded", "false");
+  swatch.addEventListener("click", () => (popup.hidden ? openPicker(target) : closePicker(target)));
+  bindings.set(target, { swatch, field, popup, widget });
+}
 
 /** Start-up step 2: makes each swatch a picker bound to its hex field. */
-export function setupColourPickers(): void {}
+export function setupColourPickers(): void {
+  for (const target of COLOR_TARGETS) bind(target);
+  document.addEventListener("pointerdown", closeOnPressOutside, true);
+  document.addEventListener("keydown", (event) => {
+    if (event.key === "Escape") for (const target of bindings.keys()) closePicker(target);
+  });
+}
 
-/** Sets a picker's colour from code; it rewrites its field and swatch (six digits, no "#"). */
-export function setPickerColour(target: ColorTarget, hex: string): void {
-  const field = document.getElementById(`controlObjectColor_${target}`) as HTMLInputElement | null;
-  const swatch = document.getElementById(`colorfor_${target}`);
-  if (field) field.value = hex;
-  if (swatch) swatch.style.backgroundColor = `#${hex}`;
+function closeOnPressOutside(event: PointerEvent): void {
+  const node = event.target as Node;
+  for (const [target, { popup, swatch }] of bindings) {
+    if (!popup.hidden && !popup.contains(node) && !swatch.contains(node)) closePicker(target);
+  }
+}
+
+/** Opens the target's pop-up at its place under the swatch, showing the field's colour if it holds one. */
+export function openPicker(target: ColorTarget): void {
+  const binding = bindings.get(target);
+  if (!binding) return;
+  for (const other of bindings.keys()) if (other !== target) closePicker(other);
+  const { swatch, field, popup, widget } = binding;
+  const six = checkHexColour(field.value);
+  if (six) widget.color.hexString = `#${six}`;
+  popup.style.left = `${swatch.offsetLeft}px`;
+  popup.style.top = `${swatch.offsetTop + swatch.offsetHeight + POPUP_GAP_PX}px`;
+  popup.hidden = false;
+  swatch.setAttribute("aria-expanded", "true");
 }
 
 /** Closes the picker's pop-up if it is open. */
-export function closePicker(_target: ColorTarget): void {}
+export function closePicker(target: ColorTarget): void {
+  const binding = bindings.get(target);
+  if (!binding || binding.popup.hidden) return;
+  binding.popup.hidden = true;
+  binding.swatch.setAttribute("aria-expanded", "false");
+}
+
+export function pickerIsOpen(target: ColorTarget): boolean {
+  return bindings.get(target)?.popup.hidden === false;
+}
+
+/** Sets a picker's colour from code; it rewrites its field and swatch (six digits, no "#"). Reports no change. */
+export function setPickerColour(target: ColorTarget, hex: string): void {
+  const field = document.getElementById(hexFieldId(target)) as HTMLInputElement | null;
+  const swatch = document.getElementById(pickerId(target));
+  if (field) field.value = hex;
+  if (swatch) swatch.style.backgroundColor = `#${hex}`;
+  const six = checkHexColour(hex);
+  const widget = bindings.get(target)?.widget;
+  if (six && widget) widget.color.hexString = `#${six}`;
+}
 
 /** Binds fn to the change the target's picker reports once the user has chosen a colour. */
 export function onPickerChange(target: ColorTarget, fn: () => void): void {
-  document.getElementById(`colorfor_${target}`)?.addEventListener("change", fn);
+  document.getElementById(pickerId(target))?.addEventListener(PICKER_CHANGE_EVENT, fn);
 }

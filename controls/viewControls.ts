@@ -1,16 +1,75 @@
 // Handlers of the view and object controls.
+import { canvas } from "../layout/canvas.ts";
+import { canvasModifiedCallback } from "../layout/changeNotice.ts";
+import { changeOpacitySelected } from "../layout/objects.ts";
+import { fontFamilySelected, fontLineHeightSelected } from "../layout/textStyle.ts";
+import { SetCustomAngle } from "../preview3d/loop.ts";
+import { helper, scene, textureCube } from "../preview3d/scene.ts";
 import { byId } from "../startup/dom.ts";
-import { openModal } from "../startup/modal.ts";
+import { closeModal, openModal } from "../startup/modal.ts";
+import { readCustomAngle } from "./angleText.ts";
 
-export function OnShowAngleClick(): void {}
-export function OnSetCustomAngleClick(): void {}
-export function OnShowFontsClick(): void {}
-export function OnFontItemClick(_item: HTMLElement): void {}
-export function OnShowLineHeightClick(): void {}
-export function OnLineHeightItemClick(_item: HTMLElement): void {}
+const angleField = () => byId<HTMLInputElement>("controlCustomAngle_text");
+
+export function OnShowAngleClick(): void {
+  openModal(byId<HTMLDialogElement>("set_angle"));
+  const field = angleField();
+  field.value = "0";
+  // Focused with its text selected, so that the first key typed replaces the preset.
+  field.focus();
+  field.select();
+}
+
+/** Only OK reads the field; Enter in it applies nothing (the field is in no form). */
+export function OnSetCustomAngleClick(): void {
+  SetCustomAngle(readCustomAngle(angleField().value));
+  closeModal();
+}
+
+export function OnShowFontsClick(): void {
+  openModal(byId<HTMLDialogElement>("show_fonts"));
+}
+
+/** The family the item is drawn in: the first of its font-family list, unquoted. */
+function drawnFamily(item: HTMLElement): string {
+  const list = item.style.fontFamily || getComputedStyle(item).fontFamily;
+  return list.split(",")[0].trim().replace(/^(["'])(.*)\1$/, "$2");
+}
+
+export function OnFontItemClick(item: HTMLElement): void {
+  fontFamilySelected(drawnFamily(item));
+  closeModal();
+}
+
+export function OnShowLineHeightClick(): void {
+  openModal(byId<HTMLDialogElement>("show_lineheight"));
+}
+
+export function OnLineHeightItemClick(item: HTMLElement): void {
+  fontLineHeightSelected((item.textContent ?? "").trim());
+  closeModal();
+}
+
 export function OnAddImageClick(): void {
   openModal(byId<HTMLDialogElement>("upload_image"));
 }
-export function OnOpacityChange(): void {}
-export function OnEnvironmentToggle(_event: Event): void {}
-export function OnGridToggle(): void {}
+
+/** Bound to the slider's change event, which comes when the slider is let go. */
+export function OnOpacityChange(): void {
+  if (!canvas?.getActiveObject()) return;
+  changeOpacitySelected(Number(byId<HTMLInputElement>("opacity").value) / 100);
+  canvas.renderAll();
+  canvasModifiedCallback();
+}
+
+// The cube is shown as the scene's backdrop (the materials reflect it already, so as
+// lighting it would change nothing). The page keeps the box commented out: while
+// checked the backdrop would cover the scene colour and make that control look dead.
+export function OnEnvironmentToggle(event: Event): void {
+  scene.background = (event.target as HTMLInputElement).checked ? textureCube : null;
+}
+
+/** The grid keeps turning with the mug while hidden, so it comes back at the mug's angle. */
+export function OnGridToggle(): void {
+  helper.visible = byId<HTMLInputElement>("show_grid").checked;
+}
