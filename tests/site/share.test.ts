@@ -56,6 +56,16 @@ describe("the page as each visitor gets it", () => {
     expect(set.split(";")[0].length).toBeGreaterThan("mug_session=".length + 40);
   });
 
+  test("under an https site address the session cookie is Secure", async () => {
+    const secure = await startSite({ siteUrl: "https://mugs.example" });
+    try {
+      const reply = await fetch(new URL("/auth/login", secure.url), { redirect: "manual" });
+      expect(reply.headers.getSetCookie().find((c) => c.startsWith("mug_session="))).toMatch(/; Secure/);
+    } finally {
+      await secure.close();
+    }
+  });
+
   test("a return path of this site is kept; another host is not", async () => {
     const to = async (q: string) => (await fetch(new URL(`/auth/login?return_to=${encodeURIComponent(q)}`, site.url), { redirect: "manual" })).headers.get("location");
     expect(await to("/?model=3")).toBe("/?model=3");

@@ -1,0 +1,158 @@
+// Reopening a shared design in the real page: the look-up, the stored layout, the fonts, the cover.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { pngBase64, signIn, storeImage } from "../site/shareClient.ts";
+import { launchBrowser, startSite, waitLoaded, type Site } from "./harness.ts";
+import { composeDesign, exportLayout, layoutObjects, signedInPage, type PageGlobals } from "./shareHelpers.ts";
+
+let site: Site;
+let browser: Browser;
+let sharedId: string;
+let originalImage: string;
+let originalObjects: Record<string, unknown>[];
+
+/** Shares a composed design on model 3 through the page's own button. */
+async function shareFromPage(): Promise<void> {
+  const pictureUrl = (await storeImage(site, await signIn(site), await pngBase64(200, 150))).url;
+  const page = await signedInPage(browser, site, "/?model=3");
+  await composeDesign(page, pictureUrl);
+  originalObjects = await layoutObjects(page);
+  originalImage = await exportLayout(page);
+  await page.click("#controlShareDesign");
+  await page.waitForFunction(() => (document.getElementById("public_window") as HTMLDialogElement).open);
+  const link = await page.evaluate(() => (document.getElementById("public_link") as HTMLTextAreaElement).value);
+  sharedId = link.slice(-40);
+  await page.context().close();
+}
+
+beforeAll(async () => {
+  site = await startSite();
+  browser = await launchBrowser();
+  await shareFromPage();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+/** Watches the cover: what the page held at the moment it came off. */
+async function watchCover(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record = () => {
+      const w = window as unknown as PageGlobals & { coverOff?: { objects: number; fonts: string[] } };
+      const cover = document.getElementById("black_screen");
+      if (!cover || w.coverOff) return;
+      new MutationObserver(() => {
+        if (cover.style.height !== "0px" || w.coverOff) return;
+        const fonts = [...document.fonts].filter((face) => face.status === "loaded").map((face) => face.family.replace(/"/g, ""));
+        w.coverOff = { objects: w.canvas?.getObjects().length ?? -1, fonts };
+      }).observe(cover, { attributes: true, attributeFilter: ["style"] });
+    };
+    document.addEventListener("DOMContentLoaded", record);
+  });
+}
+
+const coverOff = (page: Page) => page.evaluate(() => (window as unknown as { coverOff?: { objects: number; fonts: string[] } }).coverOff);
+
+async function freshPage(path: string, arrange?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
+  await watchCover(page);
+  await arrange?.(page);
+  await page.goto(new URL(path, site.url).href);
+  await waitLoaded(page);
+  return page;
+}
+
+describe("a shared link", () => {
+  test("reopens on a fresh page identical on the layout canvas, on its own model", async () => {
+    const page = await freshPage(`/d/${sharedId}`);
+    expect(new URL(page.url()).search).toBe(`?model=3&p=${sharedId}`);
+    expect(await layoutObjects(page)).toEqual(originalObjects);
+    expect(await exportLayout(page)).toBe(originalImage);
+    await page.context().close();
+  });
+
+  test("reopens on another model when the address names it", async () => {
+    const page = await freshPage(`/?model=5&p=${sharedId}`);
+    expect(await page.evaluate(() => (window as unknown as { current_model: string }).current_model)).toBe("5");
+    expect(await layoutObjects(page)).toEqual(originalObjects);
+    await page.context().close();
+  });
+
+  test("the cover stays up until the layout is loaded, with all fifteen families ready by then", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const page = await freshPage(`/?model=3&p=${sharedId}`, async (p) => {
+      await p.route("**/api/design/*/layout", async (route) => {
+        await held;
+        await route.continue();
+      });
+      setTimeout(() => release(), 4000);
+    }).catch((error: unknown) => {
+      release();
+      throw error;
+    });
+    const seen = await coverOff(page);
+    expect(seen?.objects).toBe(originalObjects.length);
+    const families = await page.evaluate(() => (window as unknown as PageGlobals).fonts);
+    for (const family of families) expect(seen?.fonts).toContain(family);
+    await page.context().close();
+  });
+
+  test("while the look-up is under way the model already stands behind the cover", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route("**/api/design/lookup", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(new URL(`/?p=${sharedId}`, site.url).href);
+    await page.waitForFunction(() => (window as unknown as { mesh?: unknown }).mesh !== undefined, undefined, { timeout: 60_000 });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.getElementById("black_screen")!.style.height)).not.toBe("0px");
+    release();
+    await waitLoaded(page);
+    await context.close();
+  });
+});
+
+describe("roads that end with an empty layout", () => {
+  test("an empty look-up reply opens an empty layout with no second request", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/api/design/")) asked.push(new URL(request.url()).pathname);
+    });
+    await page.goto(new URL(`/?p=${"c".repeat(40)}`, site.url).href);
+    await waitLoaded(page);
+    await page.waitForTimeout(300);
+    expect(asked).toEqual(["/api/design/lookup"]);
+    expect(await layoutObjects(page)).toEqual([]);
+    await context.close();
+  });
+
+  const failures: [string, (page: Page) => Promise<unknown>][] = [
+    ["a failed look-up", (page) => page.route("**/api/design/lookup", (r) => r.fulfill({ status: 500, body: "/api/design/x/layout" }))],
+    ["an unreachable look-up", (page) => page.route("**/api/design/lookup", (r) => r.abort())],
+    ["a failed layout request", (page) => page.route("**/api/design/*/layout", (r) => r.fulfill({ status: 404, body: "{}" }))],
+    ["a layout that is no JSON", (page) => page.route("**/api/design/*/layout", (r) => r.fulfill({ body: "{objects:" }))],
+    ["a layout that is no description", (page) => page.route("**/api/design/*/layout", (r) => r.fulfill({ body: "[1,2]" }))],
+    ["a layout with an unknown kind of object", (page) => page.route("**/api/design/*/layout", (r) => r.fulfill({ body: '{"objects":[{"type":"Nonesuch"}]}' }))],
+  ];
+  test.each(failures)("%s", async (_name, arrange) => {
+    const page = await freshPage(`/?p=${sharedId}`, arrange);
+    expect(await layoutObjects(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test("a family that cannot be loaded leaves the layout loading with the others", async () => {
+    const page = await freshPage(`/?model=3&p=${sharedId}`, (p) => p.route("**/plugins/fonts/pattaya/**", (r) => r.abort()));
+    expect(await layoutObjects(page)).toEqual(originalObjects);
+    await page.context().close();
+  });
+});
