@@ -33,15 +33,15 @@ const record = (layout_height: number, layout_size_text: string): ProductRecord 
 // Print areas (width x height, mm) keep the ratio 600 : layout_height.
 export const products_json: Readonly<Record<string, ProductRecord>> = {
   "1": record(270, "200 x 90"),
-  "2": record(221, "190 x 70"),
-  "3": record(342, "200 x 114"),
-  "4": record(185, "240 x 74"),
-  "5": record(228, "221 x 84"),
-  "6": record(314, "210 x 110"),
-  "7": record(286, "210 x 100"),
-  "8": record(215, "190 x 68"),
-  "9": record(200, "210 x 70"),
-  "10": record(270, "211 x 95"),
+  "2": record(221, "177 x 65"),
+  "3": record(342, "181 x 103"),
+  "4": record(185, "172 x 53"),
+  "5": record(228, "198 x 75"),
+  "6": record(314, "188 x 98"),
+  "7": record(286, "201 x 96"),
+  "8": record(215, "196 x 70"),
+  "9": record(200, "204 x 68"),
+  "10": record(270, "230 x 103"),
   "11": record(270, "200 x 90"),
 };
 

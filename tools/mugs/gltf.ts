@@ -1,0 +1,93 @@
+// Writes a glTF 2.0 file with its binary buffer: one root node whose children are
+// the parts in order, each one mesh with one primitive.
+import type { MeshData } from "./mesh.ts";
+
+export interface NamedPart {
+  name: string;
+  mesh: MeshData;
+  /** Whether the part's material carries the model's texture. */
+  textured: boolean;
+}
+
+const FLOAT = 5126;
+const UNSIGNED_SHORT = 5123;
+const UNSIGNED_INT = 5125;
+const ARRAY_BUFFER = 34962;
+const ELEMENT_ARRAY_BUFFER = 34963;
+
+export function buildGltf(rootName: string, parts: NamedPart[], binName: string, textureName: string): { json: string; bin: Buffer } {
+  const chunks: Buffer[] = [];
+  let offset = 0;
+  const bufferViews: object[] = [];
+  const accessors: object[] = [];
+  const addView = (data: Buffer, target: number): number => {
+    const pad = (4 - (offset % 4)) % 4;
+    if (pad) {
+      chunks.push(Buffer.alloc(pad));
+      offset += pad;
+    }
+    chunks.push(data);
+    bufferViews.push({ buffer: 0, byteOffset: offset, byteLength: data.length, target });
+    offset += data.length;
+    return bufferViews.length - 1;
+  };
+  const addAccessor = (values: number[], type: "VEC2" | "VEC3" | "SCALAR", target: number, withBounds = false): number => {
+    const size = type === "VEC3" ? 3 : type === "VEC2" ? 2 : 1;
+    const count = values.length / size;
+    let componentType = FLOAT;
+    let data: Buffer;
+    if (type === "SCALAR") {
+      const wide = values.some((v) => v > 65535);
+      componentType = wide ? UNSIGNED_INT : UNSIGNED_SHORT;
+      data = Buffer.from(wide ? new Uint32Array(values).buffer : new Uint16Array(values).buffer);
+    } else data = Buffer.from(new Float32Array(values).buffer);
+    const accessor: Record<string, unknown> = { bufferView: addView(data, target), componentType, count, type };
+    if (withBounds) {
+      const min = [Infinity, Infinity, Infinity];
+      const max = [-Infinity, -Infinity, -Infinity];
+      const f = new Float32Array(values);
+      for (let i = 0; i < f.length; i++) {
+        min[i % 3] = Math.min(min[i % 3], f[i]);
+        max[i % 3] = Math.max(max[i % 3], f[i]);
+      }
+      accessor.min = min;
+      accessor.max = max;
+    }
+    accessors.push(accessor);
+    return accessors.length - 1;
+  };
+  const meshes = parts.map((part) => ({
+    name: part.name,
+    primitives: [
+      {
+        attributes: {
+          POSITION: addAccessor(part.mesh.positions, "VEC3", ARRAY_BUFFER, true),
+          NORMAL: addAccessor(part.mesh.normals, "VEC3", ARRAY_BUFFER),
+          TEXCOORD_0: addAccessor(part.mesh.uvs, "VEC2", ARRAY_BUFFER),
+        },
+        indices: addAccessor(part.mesh.indices, "SCALAR", ELEMENT_ARRAY_BUFFER),
+        material: part.textured ? 0 : 1,
+        mode: 4,
+      },
+    ],
+  }));
+  const bin = Buffer.concat(chunks);
+  const gltf = {
+    asset: { version: "2.0", generator: "tools/mugs" },
+    scene: 0,
+    scenes: [{ nodes: [0] }],
+    nodes: [{ name: rootName, children: parts.map((_, i) => i + 1) }, ...parts.map((p, i) => ({ name: p.name, mesh: i }))],
+    meshes,
+    materials: [
+      { name: "print", pbrMetallicRoughness: { baseColorTexture: { index: 0 }, metallicFactor: 0, roughnessFactor: 0.2 } },
+      { name: "glaze", pbrMetallicRoughness: { baseColorFactor: [1, 1, 1, 1], metallicFactor: 0, roughnessFactor: 0.2 } },
+    ],
+    textures: [{ source: 0, sampler: 0 }],
+    samplers: [{ magFilter: 9729, minFilter: 9987, wrapS: 33071, wrapT: 33071 }],
+    images: [{ uri: textureName, mimeType: "image/jpeg" }],
+    accessors,
+    bufferViews,
+    buffers: [{ uri: binName, byteLength: bin.length }],
+  };
+  return { json: `${JSON.stringify(gltf, null, 1)}\n`, bin };
+}
