@@ -5,6 +5,7 @@ import type { SiteConfig } from "./config.ts";
 import { pageRenderer, registerPage } from "./page.ts";
 import { registerStatic } from "./static.ts";
 import { registerSharing } from "./sharing.ts";
+import { registerViewPage } from "./viewPage.ts";
 
 export async function buildServer(config: SiteConfig): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true });
@@ -12,6 +13,7 @@ export async function buildServer(config: SiteConfig): Promise<FastifyInstance> 
   await registerStatic(app, config);
   const page = pageRenderer(config, await registerSharing(app, config));
   await registerPage(app, page);
+  await registerViewPage(app, page);
   return app;
 }
 
