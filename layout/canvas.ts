@@ -1,10 +1,60 @@
-// The layout canvas.
-import type { Canvas } from "fabric";
+// The layout canvas: made once at start-up on the element `c`.
+import { Canvas, InteractiveFabricObject } from "fabric";
+import { enableAlignmentGuides } from "./alignmentGuides.ts";
+import { enableCentringGuides } from "./centringGuides.ts";
+import { canvasModifiedCallback } from "./changeNotice.ts";
+import { DEFAULT_FONT_FAMILY, watchFontFamily } from "./fonts.ts";
+import { HANDLE_SIZE, ICON_HANDLE, setSelectionHandleLook } from "./handles.ts";
+import { CheckObject, selectedTextToField, selectionClearedHandler, textAreaInputHandler } from "./selection.ts";
 
 export let canvas: Canvas;
 
-/** Start-up step 20: creates the layout canvas on `c` with the given option set. */
-export function createLayoutCanvas(_options: Record<string, unknown>): void {}
+/**
+ * The layout canvas's option set, made at start-up. Both switches on:
+ * - preserveObjectStacking: a selected object keeps its place in the stacking
+ *   order (otherwise the kit draws it on top, and front/back would not show);
+ * - stopContextMenu: a right click on the layout opens no browser menu over it.
+ */
+export const LAYOUT_CANVAS_OPTIONS: Record<string, unknown> = {
+  preserveObjectStacking: true,
+  stopContextMenu: true,
+};
 
-/** The layout canvas's option set, made at start-up. */
-export const LAYOUT_CANVAS_OPTIONS: Record<string, unknown> = {};
+/** Every object gets a 4-unit gap between itself and its selection frame, so the frame never covers thin strokes or text edges. */
+export const OBJECT_PADDING = 4;
+
+/** Colour of the rubber-band rectangle that selects several objects. */
+export const SELECTION_RECT_COLOUR = "rgba(30,136,229,0.15)";
+
+/** Creates the layout canvas on `c` with the given option set (its size is already on the element). */
+export function createLayoutCanvas(options: Record<string, unknown>): void {
+  // 1.
+  canvas = new Canvas("c", options);
+  // 2. Touch scrolling over the canvas is allowed (a swipe over an empty layout
+  // scrolls the page); window fitting switches this same setting by band.
+  // uniformScaling: a corner handle scales evenly; side handles still stretch one axis.
+  canvas.allowTouchScrolling = true;
+  canvas.uniformScaling = true;
+  // 3.–4.
+  enableAlignmentGuides(canvas);
+  enableCentringGuides(canvas);
+  // 5.
+  InteractiveFabricObject.ownDefaults.padding = OBJECT_PADDING;
+  // 6.
+  setSelectionHandleLook(HANDLE_SIZE, ICON_HANDLE, () => canvas.requestRenderAll());
+  // 7.
+  canvas.selectionColor = SELECTION_RECT_COLOUR;
+  // 8.
+  canvas.on("object:added", canvasModifiedCallback);
+  canvas.on("object:removed", canvasModifiedCallback);
+  canvas.on("object:modified", canvasModifiedCallback);
+  canvas.on("selection:created", CheckObject);
+  canvas.on("selection:updated", CheckObject);
+  canvas.on("selection:cleared", selectionClearedHandler);
+  canvas.on("text:changed", selectedTextToField);
+  // Each keystroke: the mug follows the typing (one repaint per input, as the notice is meant to work).
+  document.getElementById("textarea")?.addEventListener("input", textAreaInputHandler);
+
+  // The default family is asked for now, before any text can be measured in it.
+  watchFontFamily(DEFAULT_FONT_FAMILY);
+}

@@ -1,7 +1,61 @@
-// Operations on the selected objects.
+// Operations on the selected objects. Additions and removals are reported by the
+// canvas's events (one change notice each); restacking sends its own notice.
+import { ActiveSelection, type FabricObject } from "fabric";
+import { canvas } from "./canvas.ts";
+import { canvasModifiedCallback } from "./changeNotice.ts";
 
-export function DeleteSelected(): void {}
-export function CloneSelected(): void {}
-export function changeOpacitySelected(_value: number): void {}
-export function BringToFrontObject(): void {}
-export function SendToBackObject(): void {}
+export const CLONE_OFFSET = 10;
+
+const membersOf = (selected: FabricObject) => (selected instanceof ActiveSelection ? selected.getObjects() : [selected]);
+
+export function DeleteSelected(): void {
+  const selected = canvas.getActiveObject();
+  if (!selected) return;
+  for (const object of membersOf(selected)) canvas.remove(object);
+  canvas.discardActiveObject();
+  canvas.renderAll();
+}
+
+export function CloneSelected(): void {
+  const selected = canvas.getActiveObject();
+  if (!selected) return;
+  void selected.clone().then((copy: FabricObject) => {
+    copy.set({ left: copy.left + CLONE_OFFSET, top: copy.top + CLONE_OFFSET, evented: true });
+    if (copy instanceof ActiveSelection) {
+      copy.canvas = canvas;
+      for (const member of copy.getObjects()) canvas.add(member);
+      copy.setCoords();
+    } else {
+      canvas.add(copy);
+    }
+    canvas.setActiveObject(copy);
+    canvas.requestRenderAll();
+  });
+}
+
+export function changeOpacitySelected(value: number): void {
+  const selected = canvas.getActiveObject();
+  if (!selected) return;
+  for (const object of membersOf(selected)) object.set("opacity", value);
+  canvas.renderAll();
+}
+
+/** Members in their current stacking order, so restacking keeps their order among themselves. */
+function inStackingOrder(selected: FabricObject): FabricObject[] {
+  const all = canvas.getObjects();
+  return membersOf(selected).sort((a, b) => all.indexOf(a) - all.indexOf(b));
+}
+
+export function BringToFrontObject(): void {
+  const selected = canvas.getActiveObject();
+  if (!selected) return;
+  for (const object of inStackingOrder(selected)) canvas.bringObjectToFront(object);
+  canvasModifiedCallback();
+}
+
+export function SendToBackObject(): void {
+  const selected = canvas.getActiveObject();
+  if (!selected) return;
+  for (const object of inStackingOrder(selected).reverse()) canvas.sendObjectToBack(object);
+  canvasModifiedCallback();
+}

@@ -1,7 +1,68 @@
-// Selection-dependent settings blocks.
+// Selection-dependent settings blocks, and the text area kept in step with the selected text.
+import { ActiveSelection, Color, FabricImage, FabricText, type FabricObject } from "fabric";
+import { closePicker, setPickerColour } from "../controls/colourPicker.ts";
+import { byId, show, slideUp } from "../startup/dom.ts";
+import { canvas } from "./canvas.ts";
+import { canvasModifiedCallback } from "./changeNotice.ts";
 
-export function CheckObject(): void {}
-export function selectionClearedHandler(): void {}
-export function selectedTextToField(): void {}
-export function textAreaInputHandler(): void {}
-export function changeTextSelected(_text: string): void {}
+export type SelectionKind = "image" | "text" | "multi";
+
+export function selectionKind(object: FabricObject | undefined): SelectionKind | undefined {
+  if (object instanceof ActiveSelection) return "multi";
+  if (object instanceof FabricText) return "text";
+  if (object instanceof FabricImage) return "image";
+  return undefined;
+}
+
+/** Six hex digits of any colour notation the canvas accepts; alpha dropped. Non-colour fills (gradients, patterns) give undefined. */
+export function fillToHex(fill: unknown): string | undefined {
+  if (typeof fill !== "string" || fill === "") return undefined;
+  return new Color(fill).toHex().toUpperCase();
+}
+
+const textArea = () => byId<HTMLTextAreaElement>("textarea");
+
+export function CheckObject(): void {
+  closePicker("text");
+  const active = canvas.getActiveObject();
+  if (!active) return;
+  byId<HTMLInputElement>("opacity").value = String(active.opacity * 100);
+  const kind = selectionKind(active);
+  if (kind) show(byId("blockObjectSettings"));
+  else slideUp(byId("blockObjectSettings"));
+  if (active instanceof FabricText) {
+    show(byId("blockFontSettings"));
+    const hex = fillToHex(active.fill);
+    if (hex) setPickerColour("text", hex);
+    // The "Select Font" button is written in the selected text's family.
+    byId("controlShowFonts").style.fontFamily = active.fontFamily;
+    textArea().value = active.text;
+  } else {
+    slideUp(byId("blockFontSettings"));
+  }
+}
+
+export function selectionClearedHandler(): void {
+  slideUp(byId("blockObjectSettings"));
+  slideUp(byId("blockFontSettings"));
+  closePicker("text");
+}
+
+export function selectedTextToField(): void {
+  const active = canvas.getActiveObject();
+  if (active instanceof FabricText) textArea().value = active.text;
+}
+
+export function textAreaInputHandler(): void {
+  changeTextSelected(textArea().value);
+}
+
+export function changeTextSelected(text: string): void {
+  const active = canvas.getActiveObject();
+  if (!active) return;
+  active.set("text", text);
+  if (active instanceof FabricText) active.initDimensions();
+  active.setCoords();
+  canvas.renderAll();
+  canvasModifiedCallback();
+}
