@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { pngBase64, signIn, storeImage } from "../site/shareClient.ts";
 import { launchBrowser, startSite, waitLoaded, type Site } from "./harness.ts";
-import { composeDesign, exportLayout, layoutObjects, signedInPage, type PageGlobals } from "./shareHelpers.ts";
+import { composeDesign, freshLayoutImage, layoutObjects, signedInPage, type PageGlobals } from "./shareHelpers.ts";
 
 let site: Site;
 let browser: Browser;
@@ -17,7 +17,7 @@ async function shareFromPage(): Promise<void> {
   const page = await signedInPage(browser, site, "/?model=3");
   await composeDesign(page, pictureUrl);
   originalObjects = await layoutObjects(page);
-  originalImage = await exportLayout(page);
+  originalImage = await freshLayoutImage(page);
   await page.click("#controlShareDesign");
   await page.waitForFunction(() => (document.getElementById("public_window") as HTMLDialogElement).open);
   const link = await page.evaluate(() => (document.getElementById("public_link") as HTMLTextAreaElement).value);
@@ -70,7 +70,7 @@ describe("a shared link", () => {
     const page = await freshPage(`/d/${sharedId}`);
     expect(new URL(page.url()).search).toBe(`?model=3&p=${sharedId}`);
     expect(await layoutObjects(page)).toEqual(originalObjects);
-    expect(await exportLayout(page)).toBe(originalImage);
+    expect((await freshLayoutImage(page)) === originalImage).toBe(true);
     await page.context().close();
   });
 

@@ -30,6 +30,24 @@ export function exportLayout(page: Page): Promise<string> {
   });
 }
 
+/**
+ * The layout drawn afresh, without the objects' cache canvases: a cache sized by an
+ * object's earlier looks shifts its edges by a fraction of a pixel.
+ */
+export function freshLayoutImage(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const { canvas } = window as unknown as PageGlobals;
+    canvas.discardActiveObject();
+    const objects = canvas.getObjects();
+    const caching = objects.map((o) => o.objectCaching);
+    for (const o of objects) o.objectCaching = false;
+    const image = canvas.toDataURL({ format: "png", multiplier: 1 });
+    objects.forEach((o, i) => (o.objectCaching = caching[i]));
+    canvas.renderAll();
+    return image;
+  });
+}
+
 /** The canvas's objects as the kit serialises them. */
 export function layoutObjects(page: Page): Promise<Record<string, unknown>[]> {
   return page.evaluate(() => (window as unknown as PageGlobals).canvas.toObject().objects as Record<string, unknown>[]);
