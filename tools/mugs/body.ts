@@ -63,7 +63,8 @@ export function beadJoin(spec: BodySpec): number {
 /** Angles around the axis: the print's span centred on +z (angle 0), then the gap behind. */
 export function angleList(span: number): { all: number[]; print: number[]; gap: number[] } {
   const full = Math.abs(span - 2 * Math.PI) < 1e-9;
-  const k = full ? SEGMENTS_AROUND : Math.round((SEGMENTS_AROUND * span) / (2 * Math.PI));
+  // An even count puts a column of vertices at the print's middle.
+  const k = full ? SEGMENTS_AROUND : 2 * Math.round((SEGMENTS_AROUND * span) / (4 * Math.PI));
   const print = Array.from({ length: k + 1 }, (_, j) => -span / 2 + (span * j) / k);
   const rest = SEGMENTS_AROUND - k;
   const gap = full ? [] : Array.from({ length: rest + 1 }, (_, j) => span / 2 + ((2 * Math.PI - span) * j) / rest);

@@ -126,7 +126,7 @@ export const MUG_MODELS: readonly MugModel[] = [
     millilitres: 450,
     body: { ...classicBody(106, 45.5, 3.8, 4), floor: 8, foot: 3.5 },
     fullWrap: false,
-    handle: classicHandle(88, 26, 29, 7, 4.8),
+    handle: classicHandle(88, 26, 27, 7, 4.8),
   },
   {
     id: 7,
@@ -143,7 +143,7 @@ export const MUG_MODELS: readonly MugModel[] = [
       printTop: 125 - 4.2,
     },
     fullWrap: false,
-    handle: { kind: "loop", top: 108, bottom: 30, reach: 30, squareness: 3.5, lift: 0, section: { a: 8, b: 6, m: 3 } },
+    handle: { kind: "loop", top: 108, bottom: 30, reach: 25, squareness: 3.5, lift: 0, section: { a: 7.5, b: 5.5, m: 3 } },
   },
   {
     id: 8,
@@ -169,7 +169,7 @@ export const MUG_MODELS: readonly MugModel[] = [
     body: classicBody(95, 41, 3.6, 18, 68),
     fullWrap: false,
     handle: classicHandle(80, 22, 27),
-    spoon: { angle: 2.2, bowlOffset: 12, bowlHeight: 22, restRadius: 38.2, restHeight: 95.2, overhang: 26 },
+    spoon: { angle: 2.2, bowlOffset: 12, bowlHeight: 22, restRadius: 38.2, restHeight: 95.2, overhang: 40 },
   },
   {
     id: 10,
@@ -194,6 +194,6 @@ export const MUG_MODELS: readonly MugModel[] = [
     millilitres: 330,
     body: classicBody(97, 41, 3.6, 3.4),
     fullWrap: false,
-    handle: { kind: "heart", middle: 50, scale: 1.45, section: { a: 6, b: 4.2, m: 2.4 } },
+    handle: { kind: "heart", middle: 50, scale: 1.32, section: { a: 5.5, b: 3.8, m: 2.4 } },
   },
 ];
