@@ -22,6 +22,15 @@ export function isLoopback(address: string | undefined): boolean {
   return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
 }
 
+/**
+ * A visitor on this machine: a loopback peer that no proxy forwarded. A proxy on the
+ * same host connects from loopback too, and would otherwise make every visitor local.
+ */
+export function isLocalVisitor(request: FastifyRequest): boolean {
+  const forwarded = request.headers.forwarded ?? request.headers["x-forwarded-for"] ?? request.headers["x-real-ip"];
+  return forwarded === undefined && isLoopback(request.socket.remoteAddress);
+}
+
 /** A path of this site to come back to; anything else (another host, "//host") becomes "/". */
 export function localReturnPath(value: unknown): string {
   return typeof value === "string" && /^\/(?![/\\])/.test(value) ? value : "/";
@@ -56,7 +65,7 @@ export async function registerAuth(app: FastifyInstance, config: SiteConfig, sto
   app.get<{ Querystring: { return_to?: string } }>(LOGIN_PATH, async (request, reply) => {
     const returnTo = localReturnPath(request.query.return_to);
     if (!provider) {
-      if (!isLoopback(request.socket.remoteAddress)) {
+      if (!isLocalVisitor(request)) {
         return reply.code(403).type("text/plain; charset=utf-8").send("Sign-in is not configured on this site.");
       }
       startSession(store, config, request, reply, LOCAL_USER);

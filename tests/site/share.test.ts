@@ -90,6 +90,16 @@ describe("the page as each visitor gets it", () => {
 });
 
 describe("the local user is for the loopback address only", () => {
+  test.each([
+    ["X-Forwarded-For", { "x-forwarded-for": "203.0.113.9" }],
+    ["Forwarded", { forwarded: "for=203.0.113.9" }],
+    ["X-Real-IP", { "x-real-ip": "203.0.113.9" }],
+  ])("a visitor that a proxy forwarded (%s) is refused, though the proxy is on loopback", async (_name, headers) => {
+    const reply = await fetch(new URL("/auth/login", site.url), { headers, redirect: "manual" });
+    expect(reply.status).toBe(403);
+    expect(reply.headers.getSetCookie()).toEqual([]);
+  });
+
   const outside = Object.values(networkInterfaces())
     .flat()
     .find((i) => i && i.family === "IPv4" && !i.internal)?.address;
