@@ -204,8 +204,9 @@ describe("video", () => {
     const record = async (drawn: number) => {
       await page.click("#controlStartVideo");
       await frames(page, drawn);
-      const captured = await page.evaluate(() => (window as Win).recorder.capturedFrames as number);
       const { download, bytes } = await downloaded(page, () => page.click("#controlStopVideo"));
+      // Frames drawn up to the stop click count too, so read the count once stopped.
+      const captured = await page.evaluate(() => (window as Win).recorder.capturedFrames as number);
       return { captured, name: download.suggestedFilename(), video: await demux(bytes) };
     };
     const first = await record(90);
