@@ -67,7 +67,7 @@ describe("model strip", () => {
   });
 
   test("a tile leads to the page with that model alone, dropping a design identifier", async () => {
-    const page = await open(1600, 900, `/?model=3&p=${"a".repeat(39)}`);
+    const page = await openDesigner(browser, site, `/?model=3&p=${"a".repeat(39)}`, { waitLoaded: false });
     const href = await page.$eval<string, HTMLAnchorElement>('#models a[href="?model=3"]', (a) => a.href);
     expect(new URL(href).search).toBe("?model=3");
     await page.close();
@@ -213,6 +213,14 @@ describe("start states", () => {
 });
 
 describe("width arrangements", () => {
+  // One page resized through the bands; the styles follow the window as it changes.
+  const sized = async (width: number, height: number) => {
+    await wide.setViewportSize({ width, height });
+    await wide.evaluate(() => new Promise(requestAnimationFrame));
+    return wide;
+  };
+  afterAll(() => sized(1600, 900));
+
   type Box = { x: number; y: number; w: number; h: number };
   const measure = (page: Page) =>
     page.evaluate(() => {
@@ -237,7 +245,7 @@ describe("width arrangements", () => {
     ["medium", 1000, 800, { x: 200, y: 0, w: 600, h: 400 }, { x: 200, y: 400, w: 600 }, 600, true],
     ["narrow", 375, 700, { x: 0, y: 0, w: 375, h: 250 }, { x: 0, y: 250, w: 375 }, 375, true],
   ])("%s (%i by %i)", async (_band, width, height, preview, editor, blockWidth, pageScrolls) => {
-    const page = width === 1600 ? wide : await open(width, height);
+    const page = await sized(width, height);
     const m = await measure(page);
     expect(m.preview).toEqual(preview);
     expect(m.editor).toMatchObject(editor);
@@ -249,14 +257,13 @@ describe("width arrangements", () => {
       expect(m.editorScrolls).toBe(true);
       expect(m.editor.x).toBeGreaterThanOrEqual(m.preview.x + m.preview.w);
     }
-    if (page !== wide) await page.close();
   });
 
   test.each([
     [1600, 900, 450, "block"],
     [375, 700, 210, "none"],
   ])("upload box at %i by %i: %i wide, drop area %s", async (width, height, boxWidth, dropDisplay) => {
-    const page = width === 1600 ? wide : await open(width, height);
+    const page = await sized(width, height);
     const m = await page.evaluate(() => {
       const box = document.getElementById("upload_image") as HTMLDialogElement;
       box.showModal();
@@ -272,7 +279,6 @@ describe("width arrangements", () => {
       return result;
     });
     expect(m).toEqual({ width: boxWidth, drop: dropDisplay, dropHeight: dropDisplay === "none" ? 0 : 150, bar: "0px", track: 5 });
-    if (page !== wide) await page.close();
   });
 });
 
