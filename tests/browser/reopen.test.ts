@@ -156,3 +156,21 @@ describe("roads that end with an empty layout", () => {
     await page.context().close();
   });
 });
+
+describe("the font time limit", () => {
+  test("a family that never answers holds the cover for 120000 ms, then the layout loads without it", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.route("**/plugins/fonts/pattaya/**", () => undefined);
+    await page.goto(new URL(`/?model=3&p=${sharedId}`, site.url).href);
+    await page.waitForFunction(() => (window as unknown as { font_waits: unknown[] }).font_waits.length === 15, undefined, { timeout: 60_000 });
+    await page.clock.fastForward(119_000);
+    expect(await page.evaluate(() => document.getElementById("black_screen")!.style.height)).not.toBe("0px");
+    expect(await layoutObjects(page)).toEqual([]);
+    await page.clock.fastForward(2_000);
+    await page.waitForFunction(() => document.getElementById("black_screen")?.style.height === "0px", undefined, { timeout: 30_000 });
+    expect(await layoutObjects(page)).toEqual(originalObjects);
+    await context.close();
+  });
+});
