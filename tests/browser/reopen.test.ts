@@ -52,6 +52,10 @@ async function watchCover(page: Page): Promise<void> {
   });
 }
 
+/** A text set in the fallback face measures differently: its size is left out, every other property stays. */
+const withoutTextSize = (objects: Record<string, unknown>[]) =>
+  objects.map(({ width, height, ...rest }) => (String(rest.type).toLowerCase() === "image" ? { width, height, ...rest } : rest));
+
 const coverOff = (page: Page) => page.evaluate(() => (window as unknown as { coverOff?: { objects: number; fonts: string[] } }).coverOff);
 
 async function freshPage(path: string, arrange?: (page: Page) => Promise<unknown>): Promise<Page> {
@@ -152,25 +156,26 @@ describe("roads that end with an empty layout", () => {
 
   test("a family that cannot be loaded leaves the layout loading with the others", async () => {
     const page = await freshPage(`/?model=3&p=${sharedId}`, (p) => p.route("**/plugins/fonts/pattaya/**", (r) => r.abort()));
-    expect(await layoutObjects(page)).toEqual(originalObjects);
+    expect(withoutTextSize(await layoutObjects(page))).toEqual(withoutTextSize(originalObjects));
     await page.context().close();
   });
 });
 
 describe("the font time limit", () => {
-  test("a family that never answers holds the cover for 120000 ms, then the layout loads without it", async () => {
+  test("a family that never answers holds the cover until its 120000 ms have passed, then the layout loads without it", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.clock.install();
     await page.route("**/plugins/fonts/pattaya/**", () => undefined);
     await page.goto(new URL(`/?model=3&p=${sharedId}`, site.url).href);
     await page.waitForFunction(() => (window as unknown as { font_waits: unknown[] }).font_waits.length === 15, undefined, { timeout: 60_000 });
-    await page.clock.fastForward(119_000);
+    // Some seconds of real time may pass before the jump: stop well short of the limit.
+    await page.clock.fastForward(110_000);
     expect(await page.evaluate(() => document.getElementById("black_screen")!.style.height)).not.toBe("0px");
     expect(await layoutObjects(page)).toEqual([]);
-    await page.clock.fastForward(2_000);
+    await page.clock.fastForward(15_000);
     await page.waitForFunction(() => document.getElementById("black_screen")?.style.height === "0px", undefined, { timeout: 30_000 });
-    expect(await layoutObjects(page)).toEqual(originalObjects);
+    expect(withoutTextSize(await layoutObjects(page))).toEqual(withoutTextSize(originalObjects));
     await context.close();
   });
 });

@@ -120,8 +120,14 @@ describe("a share that fails shows no link and ends idle", () => {
     ["an image reply without its values", (page) => page.route("**/api/share/image", (r) => r.fulfill({ json: { success: true } }))],
     ["a failed image request", (page) => page.route("**/api/share/image", (r) => r.abort())],
   ];
+  let page: Page;
+  beforeAll(async () => {
+    page = await signedInPage(browser, site);
+  });
+  afterAll(async () => page?.context().close());
+
   test.each(cases)("%s", async (_name, arrange) => {
-    const page = await signedInPage(browser, site);
+    await page.unrouteAll();
     await arrange(page);
     const settled = page.waitForResponse(/\/api\/share\//).catch(() => undefined);
     const aborted = page.waitForEvent("requestfailed").catch(() => undefined);
@@ -130,6 +136,5 @@ describe("a share that fails shows no link and ends idle", () => {
     await page.waitForFunction(() => !document.getElementById("controlShareDesign")!.classList.contains("share_busy"));
     expect(await busyMark(page)).toEqual(IDLE);
     expect(await linkBoxOpen(page)).toBe(false);
-    await page.context().close();
   });
 });
