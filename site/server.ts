@@ -5,12 +5,14 @@ import type { SiteConfig } from "./config.ts";
 import { pageRenderer, registerPage } from "./page.ts";
 import { registerStatic } from "./static.ts";
 import { registerSharing } from "./sharing.ts";
+import { registerUpload } from "./upload.ts";
 import { registerViewPage } from "./viewPage.ts";
 
 export async function buildServer(config: SiteConfig): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true });
   const app = Fastify({ logger: false, trustProxy: false });
   await registerStatic(app, config);
+  await registerUpload(app, config);
   const page = pageRenderer(config, await registerSharing(app, config));
   await registerPage(app, page);
   await registerViewPage(app, page);

@@ -1,0 +1,129 @@
+// Reads one upload body as it streams in and decides its outcome code. The
+// checks run in a fixed order; the first that fails decides. Nothing of the
+// body is held in memory: the file goes to a partial file of the store.
+import type { MultipartFile } from "@fastify/multipart";
+import type { FastifyRequest } from "fastify";
+import { createWriteStream, type WriteStream } from "node:fs";
+import { checkImageFile } from "./imageCheck.ts";
+import type { UploadStore } from "./uploadStore.ts";
+
+/** The multipart field that carries the image, on both roads of the page. */
+export const UPLOAD_FIELD = "image";
+/** 10 MB, counted as 10 × 1024 × 1024 bytes of file content. */
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+/** Room for the multipart framing and the form's few small fields around the file. */
+export const UPLOAD_BODY_SLACK_BYTES = 64 * 1024;
+export const UPLOAD_MAX_BODY_BYTES = UPLOAD_MAX_BYTES + UPLOAD_BODY_SLACK_BYTES;
+
+/** Reply codes; the page maps each refusal to its caption. */
+export const UPLOAD_CODE = {
+  stored: 200,
+  noFile: 101,
+  parentheses: 102,
+  tooLarge: 103,
+  notJpegOrPng: 104,
+  undecodable: 105,
+  /** Not a readable multipart body: the page shows its caption for any other result. */
+  malformed: 400,
+  failed: 500,
+} as const;
+
+export type UploadOutcome =
+  | { code: typeof UPLOAD_CODE.stored; name: string }
+  | { code: Exclude<(typeof UPLOAD_CODE)[keyof typeof UPLOAD_CODE], 200> };
+
+const BUSBOY_LIMITS = {
+  fileSize: UPLOAD_MAX_BYTES,
+  files: 4,
+  fields: 16,
+  fieldSize: 1024,
+  fieldNameSize: 100,
+  parts: 24,
+  headerPairs: 16,
+};
+
+/** Copies the file part to the sink until it ends, hits the size limit or fails; the sink is closed on return. */
+async function copyWithin(file: MultipartFile["file"], sink: WriteStream): Promise<"written" | "limit" | "source" | "disk"> {
+  const result = await new Promise<"written" | "limit" | "source" | "disk">((res) => {
+    file.once("limit", () => res("limit"));
+    file.once("error", () => res("source"));
+    file.once("close", () => file.readableEnded || res("source"));
+    sink.once("error", () => res("disk"));
+    sink.once("finish", () => res("written"));
+    file.pipe(sink);
+  });
+  if (result !== "written") {
+    file.unpipe(sink);
+    sink.destroy();
+  }
+  if (!sink.closed) await new Promise<void>((res) => sink.once("close", () => res()));
+  return result;
+}
+
+const hasParentheses = (name: string) => /[()]/.test(name);
+
+/**
+ * Resolves with the outcome as soon as it is known, which may be before the
+ * body has been read to its end (the caller decides what to do with the rest).
+ */
+export function receiveUpload(request: FastifyRequest, store: UploadStore): Promise<{ outcome: UploadOutcome; bytesRead: number }> {
+  return new Promise((resolve) => {
+    let settled = false;
+    let received = 0;
+    const settle = (outcome: UploadOutcome) => {
+      if (settled) return;
+      settled = true;
+      resolve({ outcome, bytesRead: received });
+    };
+
+    if (!request.isMultipart()) return settle({ code: UPLOAD_CODE.noFile });
+
+    let current: MultipartFile | undefined;
+    request.raw.on("data", (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > UPLOAD_MAX_BODY_BYTES && !settled) {
+        settle({ code: UPLOAD_CODE.tooLarge });
+        current?.file.destroy();
+      }
+    });
+
+    const storeFile = async (part: MultipartFile): Promise<UploadOutcome> => {
+      if (!part.filename) return { code: UPLOAD_CODE.noFile };
+      if (hasParentheses(part.filename)) return { code: UPLOAD_CODE.parentheses };
+      const partial = store.newPartialPath();
+      const sink = createWriteStream(partial, { flags: "wx" });
+      try {
+        const copied = await copyWithin(part.file, sink);
+        if (copied === "limit" || part.file.truncated) return { code: UPLOAD_CODE.tooLarge };
+        if (copied === "disk") return { code: UPLOAD_CODE.failed };
+        if (copied === "source" || settled) return { code: UPLOAD_CODE.malformed };
+        const check = await checkImageFile(partial);
+        if (!check.ok) return { code: check.reason === "format" ? UPLOAD_CODE.notJpegOrPng : UPLOAD_CODE.undecodable };
+        const name = await store.commit(partial, check.extension);
+        return { code: UPLOAD_CODE.stored, name };
+      } catch {
+        return { code: UPLOAD_CODE.failed };
+      } finally {
+        // After a commit the partial path no longer exists; otherwise it must go.
+        await store.discard(partial);
+      }
+    };
+
+    (async () => {
+      try {
+        for await (const part of request.files({ limits: BUSBOY_LIMITS, throwFileSizeLimit: false })) {
+          if (settled) return;
+          if (part.fieldname !== UPLOAD_FIELD) {
+            part.file.resume();
+            continue;
+          }
+          current = part;
+          return settle(await storeFile(part));
+        }
+        settle({ code: UPLOAD_CODE.noFile });
+      } catch {
+        settle({ code: UPLOAD_CODE.malformed });
+      }
+    })();
+  });
+}

@@ -1,0 +1,46 @@
+// The store of uploaded images: files under <dataDir>/uploads, named by the
+// server. A file is written under partial/ and renamed into place only when
+// whole and synced, so a served name never points at half an image.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
+import { open, rename, rm } from "node:fs/promises";
+import { join } from "node:path";
+
+/** 128 random bits in hex and the extension of the sniffed type: the only names ever served. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/;
+
+export interface UploadStore {
+  dir: string;
+  newPartialPath(): string;
+  /** Syncs and moves a finished partial file into place; returns its stored name. */
+  commit(partialPath: string, extension: string): Promise<string>;
+  discard(partialPath: string): Promise<void>;
+  /** The file of a stored name, or null for any other name. */
+  pathOf(name: string): string | null;
+}
+
+export function openUploadStore(dataDir: string): UploadStore {
+  const dir = join(dataDir, "uploads");
+  const partialDir = join(dir, "partial");
+  mkdirSync(partialDir, { recursive: true });
+  // Left by an interrupted run; never announced, so nobody refers to them.
+  for (const leftover of readdirSync(partialDir)) rmSync(join(partialDir, leftover), { force: true });
+
+  return {
+    dir,
+    newPartialPath: () => join(partialDir, randomBytes(16).toString("hex")),
+    async commit(partialPath, extension) {
+      const file = await open(partialPath, "r+");
+      try {
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      const name = randomBytes(16).toString("hex") + extension;
+      await rename(partialPath, join(dir, name));
+      return name;
+    },
+    discard: (partialPath) => rm(partialPath, { force: true }),
+    pathOf: (name) => (STORED_NAME.test(name) ? join(dir, name) : null),
+  };
+}
