@@ -73,6 +73,9 @@ describe("a shared link", () => {
   test("reopens on a fresh page identical on the layout canvas, on its own model", async () => {
     const page = await freshPage(`/d/${sharedId}`);
     expect(new URL(page.url()).search).toBe(`?model=3&p=${sharedId}`);
+    // The design really holds what the table asks for, away from the defaults.
+    expect(originalObjects[0]).toMatchObject({ crossOrigin: "anonymous", angle: -20, opacity: 0.5, scaleX: 0.2, scaleY: 0.25 });
+    expect(originalObjects.map((o) => o.fontFamily)).toEqual([undefined, "Pattaya", "Ptmono", "Sweet_Mavka_Script"]);
     expect(await layoutObjects(page)).toEqual(originalObjects);
     expect((await freshLayoutImage(page)) === originalImage).toBe(true);
     await page.context().close();
