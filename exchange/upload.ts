@@ -1,8 +1,87 @@
-// The image upload request and its reply.
+// The image upload request and its reply. The page checks nothing about the
+// file; the site's upload service refuses with a code and the page shows its caption.
+import { AddImage } from "../layout/add.ts";
+import { byId, show } from "../startup/dom.ts";
+import { readCaptions, upload_url } from "../startup/settings.ts";
 
-export function createFormData(_files: FileList | File[]): void {}
-export function uploadFormData(_body: FormData): void {}
-export function trackUploadProgress(): XMLHttpRequest {
-  return new XMLHttpRequest();
+/** The multipart field of the file, the same as the upload form's file field. */
+export const UPLOAD_FIELD = "image";
+
+/**
+ * Caption of each case that ends in a message box. Only a JSON number counts as
+ * a code ("103" as a string is "any other result"); JSON null, a non-object, and
+ * code 200 without a text address all end in the general caption too.
+ */
+export const UPLOAD_REPLY_CAPTIONS = {
+  empty: "upload_image_error_caption",
+  unparsable: "upload_image_error_caption",
+  101: "upload_image_error_occurred_caption",
+  102: "upload_image_error_parentheses_caption",
+  103: "upload_image_error_max_size_caption",
+  104: "upload_image_error_formats_caption",
+  105: "upload_image_error_invalid_caption",
+  other: "upload_image_error_caption",
+} as const;
+
+const REFUSAL_CODES = [101, 102, 103, 104, 105] as const;
+
+/** Resets the shared progress bar at the start of an upload on either road. */
+export function startUploadProgress(): void {
+  const bar = byId("progressBar");
+  bar.style.width = "0%";
+  show(bar);
 }
-export function handleUploadReply(_text: string | null | undefined): void {}
+
+export function setUploadProgress(percent: number): void {
+  byId("progressBar").style.width = `${percent}%`;
+}
+
+export function createFormData(files: FileList | readonly File[] | null | undefined): void {
+  const body = new FormData();
+  const first = files?.[0];
+  // A drop without a file still sends the entry, empty, as an untouched file field would.
+  body.append(UPLOAD_FIELD, first ?? new File([], ""), first?.name ?? "");
+  uploadFormData(body);
+}
+
+export function uploadFormData(body: FormData): void {
+  startUploadProgress();
+  const request = trackUploadProgress();
+  // A POST response is never taken from the cache, so "no cache" needs no header of ours.
+  request.open("POST", upload_url);
+  request.addEventListener("load", () => {
+    if (request.status >= 200 && request.status < 300) handleUploadReply(request.responseText);
+  });
+  // A failed request (network error, error status) shows nothing on this road.
+  request.send(body);
+}
+
+export function trackUploadProgress(): XMLHttpRequest {
+  const request = new XMLHttpRequest();
+  request.upload.addEventListener("progress", (event) => {
+    if (event.lengthComputable && event.total > 0) setUploadProgress((event.loaded / event.total) * 100);
+  });
+  return request;
+}
+
+export function handleUploadReply(text: string | null | undefined): void {
+  const captions = readCaptions();
+  const showCaption = (key: string) => window.alert(captions[key]);
+  if (text === null || text === undefined || text === "") return showCaption(UPLOAD_REPLY_CAPTIONS.empty);
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    return showCaption(UPLOAD_REPLY_CAPTIONS.unparsable);
+  }
+  const record = typeof reply === "object" && reply !== null ? (reply as Record<string, unknown>) : {};
+  const code = record.code;
+  if (code === 200) {
+    const image = record.image;
+    const url = typeof image === "object" && image !== null ? (image as Record<string, unknown>).url : undefined;
+    if (typeof url === "string" && url !== "") return AddImage(url);
+    return showCaption(UPLOAD_REPLY_CAPTIONS.other);
+  }
+  for (const refusal of REFUSAL_CODES) if (code === refusal) return showCaption(UPLOAD_REPLY_CAPTIONS[refusal]);
+  showCaption(UPLOAD_REPLY_CAPTIONS.other);
+}

@@ -1,5 +1,10 @@
-// The upload form, the drop area and the progress bar.
+// The upload box: the form road (the form sent as an asynchronous upload with
+// progress), the drop area and its four handlers. Both roads share the one bar.
+import { byId } from "../startup/dom.ts";
+import { readCaptions, upload_url } from "../startup/settings.ts";
+import { createFormData, handleUploadReply, setUploadProgress, startUploadProgress } from "./upload.ts";
 
+/** The form-upload facility's five slots. */
 export interface UploadOptions {
   beforeSend: () => void;
   uploadProgress: (event: ProgressEvent, position: number, total: number, percent: number) => void;
@@ -8,9 +13,90 @@ export interface UploadOptions {
   error: () => void;
 }
 
+export const DROP_HIGHLIGHT_CLASS = "drop_area_highlight";
+/** The caption of a failed form upload: the request itself failed, so "try again later". */
+export const UPLOAD_FAILED_CAPTION = "upload_image_error_caption";
+
 export let options: UploadOptions | undefined;
 
-/** After the controls: the form's option set, then the form made an asynchronous upload. */
-export function setupUploadForm(): void {}
+export function onUploadStart(): void {
+  startUploadProgress();
+}
 
-export function bindDropZone(): void {}
+export function onUploadProgress(_event: ProgressEvent, _position: number, _total: number, percent: number): void {
+  setUploadProgress(percent);
+}
+
+export function onUploadComplete(request: XMLHttpRequest): void {
+  handleUploadReply(request.responseText);
+}
+
+export function onUploadFailed(): void {
+  window.alert(readCaptions()[UPLOAD_FAILED_CAPTION]);
+}
+
+/**
+ * Sends the form with its own method to its own target as multipart, without
+ * leaving the page. Progress is reported only when the total is known, as a
+ * whole percentage rounded down, so 100 means the whole body has gone.
+ */
+export function bindFormUpload(form: HTMLFormElement, hooks: UploadOptions): void {
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    const body = new FormData(form);
+    const request = new XMLHttpRequest();
+    request.upload.addEventListener("progress", (report) => {
+      if (!report.lengthComputable || report.total <= 0) return;
+      hooks.uploadProgress(report, report.loaded, report.total, Math.floor((report.loaded / report.total) * 100));
+    });
+    request.addEventListener("loadend", () => {
+      if (request.status >= 200 && request.status < 300) hooks.success();
+      else hooks.error();
+      hooks.complete(request);
+    });
+    request.open(form.method, form.action);
+    hooks.beforeSend();
+    request.send(body);
+  });
+}
+
+/** After the controls: the form's option set, then the form made an asynchronous upload. */
+export function setupUploadForm(): void {
+  options = {
+    beforeSend: onUploadStart,
+    uploadProgress: onUploadProgress,
+    success: () => {},
+    complete: onUploadComplete,
+    error: onUploadFailed,
+  };
+  const form = byId<HTMLFormElement>("upload_form");
+  // The page's setting is the one upload address of both roads.
+  form.action = upload_url;
+  bindFormUpload(form, options);
+}
+
+export function onDropAreaEnter(event: DragEvent): void {
+  byId("drop_area").classList.add(DROP_HIGHLIGHT_CLASS);
+  event.preventDefault();
+}
+
+export function onDropAreaOver(event: DragEvent): void {
+  event.preventDefault();
+}
+
+export function onDropAreaLeave(_event: DragEvent): void {
+  byId("drop_area").classList.remove(DROP_HIGHLIGHT_CLASS);
+}
+
+export function onDropFiles(event: DragEvent): void {
+  event.preventDefault();
+  createFormData(event.dataTransfer?.files ?? []);
+}
+
+export function bindDropZone(): void {
+  const area = byId("drop_area");
+  area.addEventListener("dragenter", onDropAreaEnter);
+  area.addEventListener("dragover", onDropAreaOver);
+  area.addEventListener("dragleave", onDropAreaLeave);
+  area.addEventListener("drop", onDropFiles);
+}
