@@ -96,6 +96,11 @@ describe("a shared link", () => {
         await held;
         await route.continue();
       });
+      // A family no text uses, and slow: only a road that waits for all fifteen waits for it.
+      await p.route("**/plugins/fonts/ptserif/**", async (route) => {
+        await new Promise((done) => setTimeout(done, 3000));
+        await route.continue();
+      });
       setTimeout(() => release(), 4000);
     }).catch((error: unknown) => {
       release();
