@@ -1,0 +1,253 @@
+// Window fitting on an editing page: the band table, the layout display and the band handlers.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { benchBrowserArgs } from "../bench/browser.ts";
+import { chromiumPath, frames, launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
+
+let site: Site;
+let browser: Browser;
+// Playwright hides scroll bars in headless mode; this browser shows them, so the page's
+// 8-pixel scroll bar takes its width from the visible area as in a desktop browser.
+let scrollBarBrowser: Browser;
+beforeAll(async () => {
+  site = await startSite();
+  browser = await launchBrowser();
+  scrollBarBrowser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: benchBrowserArgs,
+    ignoreDefaultArgs: ["--hide-scrollbars"],
+  });
+});
+afterAll(async () => {
+  await scrollBarBrowser?.close();
+  await browser?.close();
+  await site?.close();
+});
+
+const HEIGHT = 800;
+
+interface Fitting {
+  w: number;
+  v: number;
+  renderer: [number, number];
+  aspect: number;
+  area: [number, number];
+  transform: string;
+  handleSize: number;
+  iconSize: number;
+  lastObjectHandler: string;
+  objectHandlerCopies: number;
+  selection: boolean;
+  canvasSize: [number, number];
+}
+
+function readFitting(page: Page): Promise<Fitting> {
+  return page.evaluate(() => {
+    type Obj = { cornerSize: number; controls: Record<string, { sizeX: number }> };
+    const w = window as unknown as {
+      renderer: { domElement: HTMLCanvasElement };
+      camera: { aspect: number };
+      canvas: {
+        wrapperEl: HTMLElement;
+        selection: boolean;
+        getObjects(): Obj[];
+        getWidth(): number;
+        getHeight(): number;
+        __eventListeners: Record<string, unknown[]>;
+      };
+      narrowObjectHandler: unknown;
+      wideObjectHandler: unknown;
+    };
+    const listeners = w.canvas.__eventListeners["mouse:down"] ?? [];
+    const mine = listeners.filter((f) => f === w.narrowObjectHandler || f === w.wideObjectHandler);
+    const area = w.canvas.wrapperEl.parentElement!.getBoundingClientRect();
+    const text = w.canvas.getObjects()[0];
+    return {
+      w: window.innerWidth,
+      v: document.documentElement.clientWidth,
+      renderer: [parseFloat(w.renderer.domElement.style.width), parseFloat(w.renderer.domElement.style.height)] as [number, number],
+      aspect: w.camera.aspect,
+      area: [area.width, area.height] as [number, number],
+      transform: w.canvas.wrapperEl.style.transform,
+      handleSize: text.cornerSize,
+      iconSize: text.controls.mtr.sizeX,
+      lastObjectHandler: mine.at(-1) === w.narrowObjectHandler ? "narrow" : mine.at(-1) === w.wideObjectHandler ? "wide" : "none",
+      objectHandlerCopies: Math.max(
+        listeners.filter((f) => f === w.narrowObjectHandler).length,
+        listeners.filter((f) => f === w.wideObjectHandler).length,
+      ),
+      selection: w.canvas.selection,
+      canvasSize: [w.canvas.getWidth(), w.canvas.getHeight()] as [number, number],
+    };
+  });
+}
+
+const WIDE = { transform: "", handleSize: 15, iconSize: 20, lastObjectHandler: "wide", selection: true };
+const NARROW = { handleSize: 30, iconSize: 30, lastObjectHandler: "narrow", selection: false };
+
+// Model 1: H = 270.
+const BANDS = [
+  { w: 1600, scrollBar: false, v: 1600, renderer: [800, HEIGHT], aspect: 800 / HEIGHT, area: [600, 270], ...WIDE },
+  { w: 1241, scrollBar: false, v: 1241, renderer: [620.5, HEIGHT], aspect: 620.5 / HEIGHT, area: [600, 270], ...WIDE },
+  { w: 1240, scrollBar: false, v: 1240, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
+  { w: 1245, scrollBar: true, v: 1237, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
+  { w: 1000, scrollBar: false, v: 1000, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
+  { w: 601, scrollBar: false, v: 601, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
+  { w: 600, scrollBar: false, v: 600, renderer: [600, 250], aspect: 2.4, area: [600, 270], transform: "", ...NARROW },
+  { w: 375, scrollBar: false, v: 375, renderer: [375, 250], aspect: 1.5, area: [375, 168.75], transform: "scale(0.625)", ...NARROW },
+] as const;
+
+async function openWithText(b: Browser, width: number): Promise<Page> {
+  const page = await openDesigner(b, site, "/", { width, height: HEIGHT });
+  await page.evaluate(() => (window as unknown as { AddText(t: string): void }).AddText("Text"));
+  await frames(page, 1);
+  return page;
+}
+
+describe("the band table", () => {
+  let page: Page;
+  let scrollPage: Page;
+  beforeAll(async () => {
+    page = await openWithText(browser, 1600);
+    scrollPage = await openWithText(scrollBarBrowser, 1245);
+  });
+
+  test.each(BANDS)("w $w, v $v", async ({ w, scrollBar, ...expected }) => {
+    const target = scrollBar ? scrollPage : page;
+    await target.setViewportSize({ width: w, height: HEIGHT });
+    await frames(target, 2);
+    const fitting = await readFitting(target);
+    expect(fitting).toEqual({ w, ...expected, objectHandlerCopies: 1, canvasSize: [600, 270] });
+  });
+
+  test("a resize back and forth keeps one copy of each object handler, the latest band's running last", async () => {
+    for (const width of [375, 1000, 375, 1600, 500]) {
+      await page.setViewportSize({ width, height: HEIGHT });
+      await frames(page, 1);
+    }
+    const fitting = await readFitting(page);
+    expect([fitting.lastObjectHandler, fitting.objectHandlerCopies, fitting.selection]).toEqual(["narrow", 1, false]);
+  });
+});
+
+describe("the narrow layout", () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openWithText(browser, 375);
+  });
+
+  /** Page coordinates of a point of the layout, in layout units. */
+  async function layoutPoint(x: number, y: number): Promise<[number, number]> {
+    const box = (await page.locator(".upper-canvas").boundingBox())!;
+    return [box.x + (x * box.width) / 600, box.y + (y * box.height) / 270];
+  }
+
+  test("is shown at v/600 from its top-left corner, and a tap is taken in layout coordinates", async () => {
+    await page.locator("#editor_area").scrollIntoViewIfNeeded();
+    const geometry = await page.evaluate(() => {
+      const area = document.querySelector("#editor_area .canvas")!.getBoundingClientRect();
+      const upper = document.querySelector(".upper-canvas")!.getBoundingClientRect();
+      return { area: [area.left, area.top, area.width, area.height], upper: [upper.left, upper.top, upper.width, upper.height] };
+    });
+    expect(geometry.upper).toEqual(geometry.area);
+    expect(geometry.area.slice(2)).toEqual([375, 168.75]);
+
+    const activeText = () => page.evaluate(() => (window as unknown as { canvas: { getActiveObject(): { text?: string } | undefined } }).canvas.getActiveObject()?.text ?? null);
+    // The text stands at the centre (300, 135); at scale 1 that point would lie outside the display.
+    await page.mouse.click(...(await layoutPoint(300, 135)));
+    expect(await activeText()).toBe("Text");
+    await page.mouse.click(...(await layoutPoint(20, 20)));
+    expect(await activeText()).toBe(null);
+  });
+
+  test.each([
+    [375, false],
+    [1000, true],
+    [375, false],
+  ])("at width %i a second click on a text enters in-place editing: %s", async (width, editing) => {
+    await page.setViewportSize({ width, height: HEIGHT });
+    await frames(page, 1);
+    await page.locator("#editor_area").scrollIntoViewIfNeeded();
+    const centre = await layoutPoint(300, 135);
+    await page.mouse.click(...centre);
+    await page.waitForTimeout(400);
+    await page.mouse.click(...centre);
+    const state = await page.evaluate(() => {
+      const text = (window as unknown as { canvas: { getActiveObject(): { isEditing: boolean; exitEditing(): void; editable: boolean } } }).canvas.getActiveObject();
+      const result = { isEditing: text.isEditing, editable: text.editable };
+      if (text.isEditing) text.exitEditing();
+      return result;
+    });
+    expect(state).toEqual({ isEditing: editing, editable: editing });
+    await page.mouse.click(...(await layoutPoint(20, 20)));
+  });
+});
+
+describe("the narrow page handlers", () => {
+  /** A touch that starts on the layout, as the page sees it. */
+  const touchOnLayout = (page: Page) =>
+    page.evaluate(() => {
+      const upper = document.querySelector(".upper-canvas") as HTMLCanvasElement;
+      const r = upper.getBoundingClientRect();
+      const touch = new Touch({ identifier: 1, target: upper, clientX: r.left + 10, clientY: r.top + 10 });
+      let reachedPage = false;
+      const seen = () => (reachedPage = true);
+      document.addEventListener("touchstart", seen, { once: true });
+      const event = new TouchEvent("touchstart", { touches: [touch], targetTouches: [touch], changedTouches: [touch], bubbles: true, cancelable: true });
+      upper.dispatchEvent(event);
+      document.removeEventListener("touchstart", seen);
+      return { cancelled: event.defaultPrevented, reachedPage, touchAction: upper.style.touchAction, view: document.getElementById("preview3d")!.style.touchAction };
+    });
+
+  test("are not in force before a narrow fitting, then stay in force through wider ones", async () => {
+    const context = await browser.newContext({ viewport: { width: 1000, height: HEIGHT }, hasTouch: true });
+    const page = await openDesigner(browser, site, "/", { context });
+    // fabric itself lets a touch over the layout scroll the page (touch scrolling allowed).
+    expect(await touchOnLayout(page)).toMatchObject({ cancelled: false, reachedPage: true });
+
+    await page.setViewportSize({ width: 375, height: HEIGHT });
+    await frames(page, 1);
+    expect(await touchOnLayout(page)).toEqual({ cancelled: false, reachedPage: true, touchAction: "manipulation", view: "pan-y" });
+
+    await page.evaluate(() => (window as unknown as { AddText(t: string): void }).AddText("Text"));
+    await page.setViewportSize({ width: 1000, height: HEIGHT });
+    await frames(page, 1);
+    expect(await touchOnLayout(page)).toEqual({ cancelled: true, reachedPage: false, touchAction: "none", view: "pan-y" });
+    await context.close();
+  });
+
+  /** A touch swipe up (the finger moves 150 px up) through the browser's own input path. */
+  async function swipeUp(page: Page, selector: string): Promise<number> {
+    await page.evaluate((s) => document.querySelector(s)!.scrollIntoView({ block: "center" }), selector);
+    await frames(page, 1);
+    const box = (await page.locator(selector).boundingBox())!;
+    const before = await page.evaluate(() => window.scrollY);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.synthesizeScrollGesture", {
+      x: Math.round(box.x + 40),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: -150,
+      gestureSourceType: "touch",
+      speed: 1000,
+    });
+    await frames(page, 2);
+    return (await page.evaluate(() => window.scrollY)) - before;
+  }
+
+  test.each([
+    ["an empty layout scrolls the page", false, ".upper-canvas", true],
+    ["a layout with an object keeps the page still", true, ".upper-canvas", false],
+    ["the 3D view, once a touch has been on the page, scrolls the page", false, "#preview3d", true],
+  ])("a swipe over %s", async (_name, withObject, where, scrolls) => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 700 }, hasTouch: true, isMobile: true });
+    const page = await openDesigner(browser, site, "/", { context });
+    if (withObject) await page.evaluate(() => (window as unknown as { AddText(t: string): void }).AddText("Text"));
+    // The view turns the mug by touch until the first touch on the page.
+    expect(await swipeUp(page, "#controlAddText")).toBeGreaterThan(50);
+    const moved = await swipeUp(page, where);
+    if (scrolls) expect(moved).toBeGreaterThan(50);
+    else expect(moved).toBe(0);
+    await context.close();
+  });
+});
