@@ -77,7 +77,7 @@ async function partPixel(page: Page, part: number, turn: number): Promise<Rgb> {
 
 describe.each(MODEL_IDS)("model %s in the page", (id) => {
   test("has five parts with their first materials, white print and lime handle on screen", async () => {
-    const page = await openDesigner(browser, site, `/?model=${id}`);
+    const page = await openDesigner(browser, site, `/?model=${id}`, { width: 1000, height: 700 });
     try {
       const parts = await page.evaluate(() => {
         const w = window as unknown as { mesh: { children: { children: { isMesh?: boolean; material: { color: { getHexString(): string }; map: unknown } }[] }[] } };

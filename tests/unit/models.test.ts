@@ -9,6 +9,8 @@ const root = resolve(import.meta.dirname, "../..");
 const MODEL_IDS = Object.keys(products_json);
 const BOTTOM_Y = -1.26;
 const RAISE = 0.26;
+/** The scene's scale: millimetres of the real mug per unit. */
+const MM_PER_UNIT = 45;
 /** Widths and heights of the 3D view in the page's three window bands. */
 const VIEWS = [
   [800, 900],
@@ -138,6 +140,12 @@ describe.each(MODEL_IDS)("model %s", (id) => {
     expect([us[0], us.at(-1), vs[0], vs.at(-1)]).toEqual([0, 1, 0, 1]);
     const ratio = lengthAt(p, 1, 0.5) / lengthAt(p, 0, 0.5);
     expect(Math.abs(ratio / (600 / record.layout_height) - 1)).toBeLessThan(0.01);
+  });
+
+  test("has the print area that its layout size text gives, in millimetres", () => {
+    const [width, height] = record.layout_size_text.split(" x ").map(Number);
+    expect(lengthAt(print(id), 1, 0.5) * MM_PER_UNIT).toBeCloseTo(width, -0.5);
+    expect(lengthAt(print(id), 0, 0.5) * MM_PER_UNIT).toBeCloseTo(height, -0.5);
   });
 
   test("shows the layout upright and unmirrored from outside, its middle towards +z", () => {

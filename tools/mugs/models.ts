@@ -134,7 +134,7 @@ export const MUG_MODELS: readonly MugModel[] = [
     millilitres: 500,
     body: {
       height: 125,
-      outer: (y) => 43 + 2.5 * (1 - smoothstep(0, 18, y)),
+      outer: (y) => 42.5 + 1.2 * (1 - smoothstep(0, 10, y)),
       wall: 4.2,
       floor: 12,
       foot: 4,

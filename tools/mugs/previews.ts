@@ -3,7 +3,8 @@
 //   npx tsx tools/mugs/previews.ts            content/models/<N>/preview.png and preview.webp
 //   npx tsx tools/mugs/previews.ts --check    the print part with a test pattern, into /tmp/mug-check
 //   npx tsx tools/mugs/previews.ts --shots    whole-page screenshots at three window sizes, into /tmp/mug-shots
-// Model numbers after the options pick some of the eleven.
+//   npx tsx tools/mugs/previews.ts --text     texts added in the page's layout editor, on the mug, into /tmp/mug-text
+// Model numbers after an option pick some of the eleven.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,8 +16,9 @@ import { benchBrowserArgs, chromiumPath } from "../../tests/bench/browser.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const PREVIEW_SIZE = 400;
-/** The handle to the right and a little behind, as a mug is usually shown. */
-const PREVIEW_TURN = -1.2;
+/** The handle to the right and a little behind, as a mug is usually shown; the heart seen flat. */
+const PREVIEW_TURN_DEFAULT = -1.2;
+const PREVIEW_TURN: Record<number, number> = { 11: -1.5 };
 
 async function open(browser: Browser, url: string, width: number, height: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });
@@ -43,10 +45,17 @@ interface PageScene {
   render(): void;
 }
 
-/** Turns the mug, hides the grid, draws once and returns the view cropped to the mug, as PNG and WebP data. */
-async function capture(page: Page, turn: number, hideGrid: boolean): Promise<{ png: string; webp: string }> {
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** Turns the mug, shows or hides the grid, draws once; the whole view and the box around what differs from the background. */
+async function snapshot(page: Page, turn: number, hideGrid: boolean): Promise<{ view: string; box: Box }> {
   return page.evaluate(
-    async ({ turn, hideGrid, size }) => {
+    ({ turn, hideGrid }) => {
       const w = window as unknown as PageScene;
       w.mesh.rotation.y = turn;
       w.helper.visible = !hideGrid;
@@ -60,39 +69,63 @@ async function capture(page: Page, turn: number, hideGrid: boolean): Promise<{ p
       g.drawImage(view, 0, 0);
       const { data, width, height } = g.getImageData(0, 0, probe.width, probe.height);
       const bg = [data[0], data[1], data[2]];
-      let x0 = width, y0 = height, x1 = 0, y1 = 0;
+      const box = { x0: width, y0: height, x1: 0, y1: 0 };
       for (let y = 0; y < height; y++) {
         for (let x = 0; x < width; x++) {
           const i = 4 * (y * width + x);
-          if (Math.abs(data[i] - bg[0]) + Math.abs(data[i + 1] - bg[1]) + Math.abs(data[i + 2] - bg[2]) > 12) {
-            x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y);
+          if (Math.abs(data[i] - bg[0]) + Math.abs(data[i + 1] - bg[1]) + Math.abs(data[i + 2] - bg[2]) > 6) {
+            box.x0 = Math.min(box.x0, x);
+            box.x1 = Math.max(box.x1, x);
+            box.y0 = Math.min(box.y0, y);
+            box.y1 = Math.max(box.y1, y);
           }
         }
       }
-      const side = Math.max(x1 - x0, y1 - y0) * 1.12;
-      const cx = (x0 + x1) / 2;
-      const cy = (y0 + y1) / 2;
+      return { view: probe.toDataURL("image/png"), box };
+    },
+    { turn, hideGrid },
+  );
+}
+
+/** The square of `side` pixels centred on (cx, cy) of a view, scaled to the preview size, as PNG and WebP data. */
+async function crop(page: Page, view: string, cx: number, cy: number, side: number): Promise<{ png: string; webp: string }> {
+  return page.evaluate(
+    async ({ view, cx, cy, side, size }) => {
+      const image = new Image();
+      image.src = view;
+      await image.decode();
       const out = document.createElement("canvas");
       out.width = size;
       out.height = size;
       const o = out.getContext("2d");
       if (!o) throw new Error("no 2d context");
-      o.fillStyle = `rgb(${bg.join(",")})`;
-      o.fillRect(0, 0, size, size);
+      // The view's own background fills whatever lies beyond its edges.
+      o.drawImage(image, 0, 0, 1, 1, 0, 0, size, size);
       o.imageSmoothingQuality = "high";
-      o.drawImage(view, cx - side / 2, cy - side / 2, side, side, 0, 0, size, size);
+      o.drawImage(image, cx - side / 2, cy - side / 2, side, side, 0, 0, size, size);
       const webp = await new Promise<string>((done, fail) =>
-        out.toBlob((blob) => {
-          if (!blob) return fail(new Error("no webp"));
-          const reader = new FileReader();
-          reader.onload = () => done(String(reader.result));
-          reader.readAsDataURL(blob);
-        }, "image/webp", 0.92),
+        out.toBlob(
+          (blob) => {
+            if (!blob) return fail(new Error("no webp"));
+            const reader = new FileReader();
+            reader.onload = () => done(String(reader.result));
+            reader.readAsDataURL(blob);
+          },
+          "image/webp",
+          0.92,
+        ),
       );
       return { png: out.toDataURL("image/png"), webp };
     },
-    { turn, hideGrid, size: PREVIEW_SIZE },
+    { view, cx, cy, side, size: PREVIEW_SIZE },
   );
+}
+
+/** The view cropped to the mug with a margin. */
+async function capture(page: Page, turn: number, hideGrid: boolean): Promise<{ png: string; webp: string }> {
+  const { view, box } = await snapshot(page, turn, hideGrid);
+  const side = Math.max(box.x1 - box.x0, box.y1 - box.y0) * 1.25;
+  return crop(page, view, (box.x0 + box.x1) / 2, (box.y0 + box.y1) / 2, side);
 }
 
 /** Puts a test pattern on the print part: a grid, a circle, an arrow to the right and letters. */
@@ -140,11 +173,32 @@ async function applyTestPattern(page: Page): Promise<void> {
   });
 }
 
+/** All previews share one crop, so that the mugs keep their sizes against each other as in the page. */
+async function savePreviews(browser: Browser, shots: Map<number, { view: string; box: Box }>): Promise<void> {
+  const boxes = [...shots.values()].map((s) => s.box);
+  const union = {
+    x0: Math.min(...boxes.map((b) => b.x0)),
+    y0: Math.min(...boxes.map((b) => b.y0)),
+    x1: Math.max(...boxes.map((b) => b.x1)),
+    y1: Math.max(...boxes.map((b) => b.y1)),
+  };
+  const side = Math.max(union.x1 - union.x0, union.y1 - union.y0) * 1.15;
+  const page = await browser.newPage();
+  for (const [id, { view }] of shots) {
+    const { png, webp } = await crop(page, view, (union.x0 + union.x1) / 2, (union.y0 + union.y1) / 2, side);
+    const dir = join(root, "content/models", String(id));
+    writeFileSync(join(dir, "preview.png"), Buffer.from(png.split(",")[1], "base64"));
+    writeFileSync(join(dir, "preview.webp"), Buffer.from(webp.split(",")[1], "base64"));
+  }
+  await page.close();
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const mode = args.includes("--check") ? "check" : args.includes("--shots") ? "shots" : "previews";
+  const mode = args.includes("--check") ? "check" : args.includes("--shots") ? "shots" : args.includes("--text") ? "text" : "previews";
   const picked = args.filter((a) => /^\d+$/.test(a)).map(Number);
-  const ids = picked.length ? picked : Array.from({ length: 11 }, (_, i) => i + 1);
+  // Previews share one crop, so they are always made for all eleven.
+  const ids = picked.length && mode !== "previews" ? picked : Array.from({ length: 11 }, (_, i) => i + 1);
   const dist = mkdtempSync(join(tmpdir(), "mug-previews-dist-"));
   const data = mkdtempSync(join(tmpdir(), "mug-previews-data-"));
   execFileSync(join(root, "node_modules/.bin/vite"), ["build", "--logLevel", "error"], {
@@ -154,14 +208,12 @@ async function main(): Promise<void> {
   });
   const { app, url } = await startServer({ ...configFromEnv({}), distDir: dist, dataDir: data, port: 0 });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: benchBrowserArgs });
+  const shots = new Map<number, { view: string; box: Box }>();
   try {
     for (const id of ids) {
       if (mode === "previews") {
         const page = await open(browser, `${url}/?model=${id}`, 1600, 800);
-        const { png, webp } = await capture(page, PREVIEW_TURN, true);
-        const dir = join(root, "content/models", String(id));
-        writeFileSync(join(dir, "preview.png"), Buffer.from(png.split(",")[1], "base64"));
-        writeFileSync(join(dir, "preview.webp"), Buffer.from(webp.split(",")[1], "base64"));
+        shots.set(id, await snapshot(page, PREVIEW_TURN[id] ?? PREVIEW_TURN_DEFAULT, true));
         await page.close();
       } else if (mode === "check") {
         const out = "/tmp/mug-check";
@@ -169,6 +221,28 @@ async function main(): Promise<void> {
         const page = await open(browser, `${url}/?model=${id}`, 1600, 800);
         await applyTestPattern(page);
         for (const turn of [0, -1.5, 1.5, Math.PI]) {
+          const { png } = await capture(page, turn, false);
+          writeFileSync(join(out, `${id}-${turn.toFixed(1)}.png`), Buffer.from(png.split(",")[1], "base64"));
+        }
+        await page.close();
+      } else if (mode === "text") {
+        const out = "/tmp/mug-text";
+        mkdirSync(out, { recursive: true });
+        const page = await open(browser, `${url}/?model=${id}`, 1600, 800);
+        await page.evaluate(() => {
+          const w = window as unknown as {
+            AddText(text: string): void;
+            canvas: { getObjects(): { set(o: object): void }[]; renderAll(): void; fire(name: string, o: object): void };
+          };
+          w.AddText("Text");
+          w.AddText("Left");
+          const objects = w.canvas.getObjects();
+          objects[1].set({ left: 80, top: 40 });
+          w.canvas.renderAll();
+          w.canvas.fire("object:modified", { target: objects[1] });
+        });
+        await page.waitForTimeout(1500);
+        for (const turn of [0, 0.9]) {
           const { png } = await capture(page, turn, false);
           writeFileSync(join(out, `${id}-${turn.toFixed(1)}.png`), Buffer.from(png.split(",")[1], "base64"));
         }
@@ -184,6 +258,7 @@ async function main(): Promise<void> {
       }
       console.log(`model ${id} done`);
     }
+    if (shots.size > 0) await savePreviews(browser, shots);
   } finally {
     await browser.close();
     await app.close();
