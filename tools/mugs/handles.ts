@@ -60,7 +60,7 @@ function heartHandle(spec: HeartHandle, outer: (y: number) => number, wall: numb
     const hy = 13 * Math.cos(t) - 5 * Math.cos(2 * t) - 2 * Math.cos(3 * t) - Math.cos(4 * t);
     raw.push([hx, hy]);
   }
-  const curve = smoothClosed(resampleClosed(raw, 240), 12);
+  const curve = smoothClosed(resampleClosed(raw, 240), 40);
   const top = Math.max(...curve.map((p) => p[1]));
   // The lobes sink into the wall by less than its thickness.
   const sink = Math.min(wall - 0.8, spec.section.b + 1.5);

@@ -3,6 +3,7 @@
 //   npx tsx tools/mugs/previews.ts            content/models/<N>/preview.png and preview.webp
 //   npx tsx tools/mugs/previews.ts --check    the print part with a test pattern, into /tmp/mug-check
 //   npx tsx tools/mugs/previews.ts --shots    whole-page screenshots at three window sizes, into /tmp/mug-shots
+//   npx tsx tools/mugs/previews.ts --close    close views of rim, inside and handle joints, into /tmp/mug-close
 //   npx tsx tools/mugs/previews.ts --text     texts added in the page's layout editor, on the mug, into /tmp/mug-text
 // Model numbers after an option pick some of the eleven.
 import { execFileSync } from "node:child_process";
@@ -195,7 +196,7 @@ async function savePreviews(browser: Browser, shots: Map<number, { view: string;
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const mode = args.includes("--check") ? "check" : args.includes("--shots") ? "shots" : args.includes("--text") ? "text" : "previews";
+  const mode = args.includes("--check") ? "check" : args.includes("--shots") ? "shots" : args.includes("--text") ? "text" : args.includes("--close") ? "close" : "previews";
   const picked = args.filter((a) => /^\d+$/.test(a)).map(Number);
   // Previews share one crop, so they are always made for all eleven.
   const ids = picked.length && mode !== "previews" ? picked : Array.from({ length: 11 }, (_, i) => i + 1);
@@ -223,6 +224,32 @@ async function main(): Promise<void> {
         for (const turn of [0, -1.5, 1.5, Math.PI]) {
           const { png } = await capture(page, turn, false);
           writeFileSync(join(out, `${id}-${turn.toFixed(1)}.png`), Buffer.from(png.split(",")[1], "base64"));
+        }
+        await page.close();
+      } else if (mode === "close") {
+        const out = "/tmp/mug-close";
+        mkdirSync(out, { recursive: true });
+        const page = await open(browser, `${url}/?model=${id}`, 1600, 800);
+        const views: [string, number[], number[]][] = [
+          ["rim", [0.6, 1.9, 1.6], [0, 0.5, 0]],
+          ["joint", [1.6, 0.9, 1.2], [0, 0.2, -0.9]],
+          ["below", [0, -0.6, 3.2], [0, -0.6, 0]],
+        ];
+        for (const [name, eye, target] of views) {
+          await page.evaluate(
+            ({ eye, target }) => {
+              const w = window as unknown as {
+                mesh: { rotation: { y: number } };
+                camera: { position: { set(x: number, y: number, z: number): void }; lookAt(x: number, y: number, z: number): void };
+                render(): void;
+              };
+              w.camera.position.set(eye[0], eye[1], eye[2]);
+              w.camera.lookAt(target[0], target[1], target[2]);
+            },
+            { eye, target },
+          );
+          const { view } = await snapshot(page, -0.4, true);
+          writeFileSync(join(out, `${id}-${name}.png`), Buffer.from(view.split(",")[1], "base64"));
         }
         await page.close();
       } else if (mode === "text") {
