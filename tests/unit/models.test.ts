@@ -133,6 +133,24 @@ describe.each(MODEL_IDS)("model %s", (id) => {
     expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
+  test("has square previews of at least 300 pixels in PNG and WebP", () => {
+    const png = readFileSync(resolve(root, "content/models", id, "preview.png"));
+    expect(png.subarray(1, 4).toString("latin1")).toBe("PNG");
+    const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+    expect(width).toBeGreaterThanOrEqual(300);
+    expect(height).toBe(width);
+    const webp = readFileSync(resolve(root, "content/models", id, "preview.webp"));
+    expect([webp.subarray(0, 4).toString("latin1"), webp.subarray(8, 12).toString("latin1")]).toEqual(["RIFF", "WEBP"]);
+    // The extended form states the canvas size (less one); the simple lossy form keeps it after the key-frame start code.
+    const chunk = webp.subarray(12, 16).toString("latin1");
+    expect(["VP8X", "VP8 "]).toContain(chunk);
+    const size =
+      chunk === "VP8X"
+        ? [1 + webp.readUIntLE(24, 3), 1 + webp.readUIntLE(27, 3)]
+        : [webp.readUInt16LE(26) & 0x3fff, webp.readUInt16LE(28) & 0x3fff];
+    expect(size).toEqual([width, height]);
+  });
+
   test("maps the whole layout onto the print area, at the layout's aspect", () => {
     const p = print(id);
     const us = gridValues(p, 0);

@@ -3,7 +3,7 @@
 import { addGrid, emptyMesh, type MeshData, type Vertex } from "./mesh.ts";
 import { profileBuilder, type BodyPart, type ProfilePiece, type ProfilePoint } from "./profile.ts";
 
-export interface BodySpec {
+export interface BodyMeasures {
   height: number;
   /** Outer radius of the wall at height y. */
   outer: (y: number) => number;
@@ -24,18 +24,18 @@ export interface BodySpec {
 export const SEGMENTS_AROUND = 192;
 
 /** Profile of the body, cut into pieces by part. */
-export function bodyProfile(spec: BodySpec): ProfilePiece[] {
-  const { height: h, outer, wall: t, floor, foot } = spec;
+export function bodyProfile(shape: BodyMeasures): ProfilePiece[] {
+  const { height: h, outer, wall: t, floor, foot } = shape;
   const inner = (y: number) => outer(y) - t;
   const b = profileBuilder(0, 0);
   b.line(outer(foot) - foot, 0, "base", 4);
   b.arc(outer(foot) - foot, foot, 0, "base", 8);
-  if (spec.printBottom > foot + 1e-6) b.wall(outer, spec.printBottom, "base");
-  b.wall(outer, spec.printTop, "print", 3);
-  const ringStart = spec.bead ? beadJoin(spec) : h - spec.ringBand;
-  if (ringStart > spec.printTop + 1e-6) b.wall(outer, ringStart, "base");
-  if (spec.bead) {
-    const rb = spec.bead;
+  if (shape.printBottom > foot + 1e-6) b.wall(outer, shape.printBottom, "base");
+  b.wall(outer, shape.printTop, "print", 3);
+  const ringStart = shape.bead ? beadJoin(shape) : h - shape.ringBand;
+  if (ringStart > shape.printTop + 1e-6) b.wall(outer, ringStart, "base");
+  if (shape.bead) {
+    const rb = shape.bead;
     const cx = outer(h) - t + rb;
     b.crease();
     b.arc(cx, h - rb, Math.PI, "ring", 40);
@@ -53,11 +53,11 @@ export function bodyProfile(spec: BodySpec): ProfilePiece[] {
 }
 
 /** Height where the wall meets the bead of a rolled rim. */
-export function beadJoin(spec: BodySpec): number {
-  const rb = spec.bead ?? 0;
-  const cx = spec.outer(spec.height) - spec.wall + rb;
-  const phi = -Math.acos((spec.outer(spec.height) - cx) / rb);
-  return spec.height - rb + rb * Math.sin(phi);
+export function beadJoin(shape: BodyMeasures): number {
+  const rb = shape.bead ?? 0;
+  const cx = shape.outer(shape.height) - shape.wall + rb;
+  const phi = -Math.acos((shape.outer(shape.height) - cx) / rb);
+  return shape.height - rb + rb * Math.sin(phi);
 }
 
 /** Angles around the axis: the print's span centred on +z (angle 0), then the gap behind. */
@@ -113,8 +113,8 @@ export function turnBody(pieces: ProfilePiece[], span: number): Record<BodyPart,
 }
 
 /** Span of a print area whose middle arc has the width that the layout's ratio asks for. */
-export function printArea(spec: BodySpec, layoutHeight: number, fullWrap: boolean): PrintArea {
-  const pieces = bodyProfile(spec).filter((p) => p.part === "print");
+export function printArea(shape: BodyMeasures, layoutHeight: number, fullWrap: boolean): PrintArea {
+  const pieces = bodyProfile(shape).filter((p) => p.part === "print");
   const pts = pieces[0].points;
   const height = pts[pts.length - 1].s - pts[0].s;
   const midR = radiusAtArc(pts, (pts[0].s + pts[pts.length - 1].s) / 2);
@@ -134,14 +134,14 @@ function radiusAtArc(pts: ProfilePoint[], s: number): number {
 }
 
 /** Volume inside the body up to the rim (ml). */
-export function brimVolume(spec: BodySpec): number {
+export function brimVolume(shape: BodyMeasures): number {
   let v = 0;
   const steps = 400;
-  const top = spec.height - spec.wall / 2;
+  const top = shape.height - shape.wall / 2;
   for (let i = 0; i < steps; i++) {
-    const y = spec.floor + ((top - spec.floor) * (i + 0.5)) / steps;
-    const r = spec.outer(y) - spec.wall;
-    v += Math.PI * r * r * ((top - spec.floor) / steps);
+    const y = shape.floor + ((top - shape.floor) * (i + 0.5)) / steps;
+    const r = shape.outer(y) - shape.wall;
+    v += Math.PI * r * r * ((top - shape.floor) / steps);
   }
   return v / 1000;
 }

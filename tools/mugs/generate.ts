@@ -44,7 +44,7 @@ export function buildModel(model: MugModel): { parts: NamedPart[]; summary: stri
   const r = model.body.outer(model.body.height / 2);
   const summary =
     `${model.id} ${model.caption}: height ${model.body.height} mm, diameter ${(2 * r).toFixed(1)} mm, ` +
-    `brim ${brimVolume(model.body).toFixed(0)} ml, print ${area.width.toFixed(1)} x ${area.height.toFixed(1)} mm ` +
+    `brim ${brimVolume(model.body).toFixed(0)} ml for ${model.millilitres} ml, print ${area.width.toFixed(1)} x ${area.height.toFixed(1)} mm ` +
     `(${((area.span * 180) / Math.PI).toFixed(1)} deg), layout_size_text "${record.layout_size_text}"`;
   return { parts, summary };
 }

@@ -25,34 +25,34 @@ export interface HeartHandle {
   section: Section;
 }
 
-export type HandleSpec = LoopHandle | HeartHandle;
+export type HandleShape = LoopHandle | HeartHandle;
 
 const back = (rho: number, y: number): Vec3 => [0, y, -rho];
 const spow = (v: number, e: number): number => Math.sign(v) * Math.abs(v) ** e;
 
-export function handleMesh(spec: HandleSpec, outer: (y: number) => number, wall: number): MeshData {
-  return spec.kind === "loop" ? loopHandle(spec, outer, wall) : heartHandle(spec, outer, wall);
+export function handleMesh(shape: HandleShape, outer: (y: number) => number, wall: number): MeshData {
+  return shape.kind === "loop" ? loopHandle(shape, outer, wall) : heartHandle(shape, outer, wall);
 }
 
-function loopHandle(spec: LoopHandle, outer: (y: number) => number, wall: number): MeshData {
+function loopHandle(shape: LoopHandle, outer: (y: number) => number, wall: number): MeshData {
   const path: Vec3[] = [];
   const inset = Math.min(wall * 0.45, 1.6);
-  const mid = (spec.top + spec.bottom) / 2;
-  const half = (spec.top - spec.bottom) / 2;
-  path.push(back(outer(spec.top) - inset, spec.top));
+  const mid = (shape.top + shape.bottom) / 2;
+  const half = (shape.top - shape.bottom) / 2;
+  path.push(back(outer(shape.top) - inset, shape.top));
   const steps = 90;
   for (let i = 0; i <= steps; i++) {
     const phi = Math.PI / 2 - (Math.PI * i) / steps;
     const c = Math.cos(phi);
-    const y = mid + half * spow(Math.sin(phi), 2 / spec.squareness) + spec.lift * Math.max(0, c) ** 2;
-    path.push(back(outer(y) + spec.reach * Math.max(0, c) ** (2 / spec.squareness), y));
+    const y = mid + half * spow(Math.sin(phi), 2 / shape.squareness) + shape.lift * Math.max(0, c) ** 2;
+    path.push(back(outer(y) + shape.reach * Math.max(0, c) ** (2 / shape.squareness), y));
   }
-  path.push(back(outer(spec.bottom) - inset, spec.bottom));
-  return sweep(path, [1, 0, 0], () => spec.section, false);
+  path.push(back(outer(shape.bottom) - inset, shape.bottom));
+  return sweep(path, [1, 0, 0], () => shape.section, false);
 }
 
 /** The heart lies on its side: its lobes against the wall, its point away from the mug. */
-function heartHandle(spec: HeartHandle, outer: (y: number) => number, wall: number): MeshData {
+function heartHandle(shape: HeartHandle, outer: (y: number) => number, wall: number): MeshData {
   const raw: [number, number][] = [];
   for (let i = 0; i < 720; i++) {
     const t = (2 * Math.PI * i) / 720;
@@ -63,15 +63,15 @@ function heartHandle(spec: HeartHandle, outer: (y: number) => number, wall: numb
   const curve = smoothClosed(resampleClosed(raw, 240), 40);
   const top = Math.max(...curve.map((p) => p[1]));
   // The lobes sink into the wall by less than its thickness.
-  const sink = Math.min(wall - 0.8, spec.section.b + 1.5);
+  const sink = Math.min(wall - 0.8, shape.section.b + 1.5);
   const path = curve.map(([hx, hy]): Vec3 => {
-    const y = spec.middle + spec.scale * hx;
-    return back(outer(y) - sink + spec.section.b + spec.scale * (top - hy) * 0.9, y);
+    const y = shape.middle + shape.scale * hx;
+    return back(outer(y) - sink + shape.section.b + shape.scale * (top - hy) * 0.9, y);
   });
-  return sweep(path, [1, 0, 0], () => spec.section, true);
+  return sweep(path, [1, 0, 0], () => shape.section, true);
 }
 
-export interface SpoonSpec {
+export interface SpoonShape {
   /** Direction (angle about the axis, from +z towards +x) the handle leans to. */
   angle: number;
   /** Where the spoon's bowl sits: distance from the axis on the far side, and height. */
@@ -85,12 +85,12 @@ export interface SpoonSpec {
 }
 
 /** A tea spoon: a shallow bowl inside the mug and a handle that leans on the rim. */
-export function spoonMesh(spec: SpoonSpec): MeshData[] {
-  const dir: Vec3 = [Math.sin(spec.angle), 0, Math.cos(spec.angle)];
-  const side: Vec3 = [Math.cos(spec.angle), 0, -Math.sin(spec.angle)];
+export function spoonMesh(shape: SpoonShape): MeshData[] {
+  const dir: Vec3 = [Math.sin(shape.angle), 0, Math.cos(shape.angle)];
+  const side: Vec3 = [Math.cos(shape.angle), 0, -Math.sin(shape.angle)];
   const at = (rho: number, y: number): Vec3 => [dir[0] * rho, y, dir[2] * rho];
-  const bowl = at(-spec.bowlOffset, spec.bowlHeight);
-  const rest = at(spec.restRadius, spec.restHeight);
+  const bowl = at(-shape.bowlOffset, shape.bowlHeight);
+  const rest = at(shape.restRadius, shape.restHeight);
   const axis: Vec3 = [rest[0] - bowl[0], rest[1] - bowl[1], rest[2] - bowl[2]];
   const toRest = Math.hypot(...axis);
   const unit: Vec3 = [axis[0] / toRest, axis[1] / toRest, axis[2] / toRest];
@@ -112,7 +112,7 @@ export function spoonMesh(spec: SpoonSpec): MeshData[] {
     false,
   );
   const start = bowlLength / 2 - 3;
-  const length = toRest + spec.overhang - start;
+  const length = toRest + shape.overhang - start;
   const stemPath: Vec3[] = [];
   const stemSteps = 60;
   for (let i = 0; i <= stemSteps; i++) stemPath.push(along(start + (length * i) / stemSteps));

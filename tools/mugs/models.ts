@@ -1,16 +1,16 @@
 // The eleven mugs, measured in millimetres like real ones of their kind.
-import type { BodySpec } from "./body.ts";
-import type { HandleSpec, SpoonSpec } from "./handles.ts";
+import type { BodyMeasures } from "./body.ts";
+import type { HandleShape, SpoonShape } from "./handles.ts";
 
 export interface MugModel {
   id: number;
   caption: string;
   millilitres: number;
-  body: BodySpec;
+  body: BodyMeasures;
   /** The print wraps the whole way round, its seam behind the handle. */
   fullWrap: boolean;
-  handle: HandleSpec;
-  spoon?: SpoonSpec;
+  handle: HandleShape;
+  spoon?: SpoonShape;
 }
 
 const straight = (r: number) => () => r;
@@ -21,7 +21,7 @@ const smoothstep = (a: number, b: number, x: number) => {
 };
 
 /** A classic straight mug body of height h and radius r, the print from `bottom` up to the rim band. */
-function classicBody(h: number, r: number, wall: number, bottom: number, printHeight?: number): BodySpec {
+function classicBody(h: number, r: number, wall: number, bottom: number, printHeight?: number): BodyMeasures {
   const ringBand = wall;
   return {
     height: h,
@@ -35,7 +35,7 @@ function classicBody(h: number, r: number, wall: number, bottom: number, printHe
   };
 }
 
-const classicHandle = (top: number, bottom: number, reach: number, a = 6.5, b = 4.5): HandleSpec => ({
+const classicHandle = (top: number, bottom: number, reach: number, a = 6.5, b = 4.5): HandleShape => ({
   kind: "loop",
   top,
   bottom,
