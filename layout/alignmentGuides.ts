@@ -70,6 +70,8 @@ export function enableAlignmentGuides(canvas: Canvas): void {
   canvas.on("object:moving", (event: BasicTransformEvent<TPointerEvent> & { target: FabricObject }) => {
     if (!dragging) return;
     const target = event.target;
+    // The kit moves the object without refreshing its corner coordinates; the bounding box needs them.
+    target.setCoords();
     const members = target instanceof ActiveSelection ? target.getObjects() : [];
     const others = canvas
       .getObjects()

@@ -50,6 +50,7 @@ interface Figures {
   whole: Record<string, number>;
   bare: Record<string, number>;
   counts: { after1: Record<string, number>; after200: Record<string, number> };
+  jpegError: { mean: number; max: number };
 }
 
 async function measure(page: Page): Promise<Figures> {
@@ -93,6 +94,31 @@ async function measure(page: Page): Promise<Figures> {
         bare.png.push(time(() => w.canvas.toDataURL({ ...region, multiplier: 3, format: "png", quality: 1 })));
         bare.jpeg.push(time(() => w.canvas.toDataURL({ ...region, multiplier: 3, format: "jpeg", quality: 1 })));
       }
+      // How far a JPEG at quality 1 strays from the exact pixels, over the whole image and where text stands.
+      const exact = w.canvas.toCanvasElement(3, region) as HTMLCanvasElement;
+      const jpeg = new Image();
+      jpeg.src = w.canvas.toDataURL({ ...region, multiplier: 3, format: "jpeg", quality: 1 });
+      await jpeg.decode();
+      const pixels = (source: CanvasImageSource) => {
+        const el = document.createElement("canvas");
+        el.width = exact.width;
+        el.height = exact.height;
+        const ctx = el.getContext("2d")!;
+        ctx.drawImage(source, 0, 0);
+        return ctx.getImageData(0, 0, el.width, el.height).data;
+      };
+      const a = pixels(exact);
+      const b = pixels(jpeg);
+      let sum = 0;
+      let max = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        for (let c = 0; c < 3; c++) {
+          const d = Math.abs(a[i + c] - b[i + c]);
+          sum += d;
+          if (d > max) max = d;
+        }
+      }
+      const jpegError = { mean: sum / ((a.length / 4) * 3), max };
       const med = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
       const counts = () => ({ textures: w.renderer.info.memory.textures, geometries: w.renderer.info.memory.geometries });
       await oneRepaint();
@@ -103,6 +129,7 @@ async function measure(page: Page): Promise<Figures> {
         whole: Object.fromEntries(Object.entries(whole).map(([k, v]) => [k, med(v)])),
         bare: Object.fromEntries(Object.entries(bare).map(([k, v]) => [k, med(v)])),
         counts: { after1, after200 },
+        jpegError,
       };
     },
     [RUNS, LONG_RUN] as const,
@@ -126,6 +153,7 @@ export default async function ({ url, browser }: BenchContext): Promise<void> {
         `  ${encoding.padEnd(6)} whole repaint ${ms(f.whole[encoding])}; bare export ${ms(f.bare[encoding])}; ratio ${(f.whole[encoding] / f.bare[encoding]).toFixed(2)}`,
       );
     }
+    console.log(`  JPEG at quality 1 against the exact pixels: mean error ${f.jpegError.mean.toFixed(2)}, largest ${f.jpegError.max} (of 255)`);
     console.log(`  chosen (canvas) whole repaint against the bare PNG export: ratio ${(f.whole.canvas / f.bare.png).toFixed(2)}`);
     console.log(
       `  renderer after 1 repaint: ${f.counts.after1.textures} textures, ${f.counts.after1.geometries} geometries; after ${LONG_RUN}: ${f.counts.after200.textures} textures, ${f.counts.after200.geometries} geometries`,
