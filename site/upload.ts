@@ -5,7 +5,6 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import type { SiteConfig } from "./config.ts";
-import { siteUrlOf } from "./page.ts";
 import { settleUnreadBody } from "./uploadBody.ts";
 import { receiveUpload } from "./uploadReceive.ts";
 import { UPLOADS_PREFIX, registerUploadServing } from "./uploadServe.ts";
@@ -26,7 +25,9 @@ export async function registerUpload(app: FastifyInstance, config: SiteConfig): 
       settleUnreadBody(request.raw, reply.raw, bytesRead);
       reply.header("cache-control", "no-store");
       if (outcome.code !== 200) return { code: outcome.code };
-      return { code: 200, image: { url: `${siteUrlOf(config, request)}${UPLOADS_PREFIX}${outcome.name}` } };
+      // Without a configured public base the address stays relative to the page, so a
+      // proxy's scheme or host can never make it point elsewhere (or at plain http).
+      return { code: 200, image: { url: `${config.siteUrl}${UPLOADS_PREFIX}${outcome.name}` } };
     });
   });
   await registerUploadServing(app, store);

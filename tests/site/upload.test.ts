@@ -79,8 +79,8 @@ describe("accepted images", () => {
     const { status, reply } = await post(fileForm(bytes(), filename, declared));
     expect(status).toBe(200);
     expect(reply.code).toBe(200);
-    const url = new URL(reply.image!.url);
-    expect(url.origin).toBe(new URL(site.url).origin);
+    expect(reply.image!.url).toMatch(/^\/uploads\//);
+    const url = new URL(reply.image!.url, site.url);
     expect(url.pathname).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\${extension}$`));
     const served = await fetch(url);
     expect(served.status).toBe(200);
@@ -105,7 +105,7 @@ describe("accepted images", () => {
       urls.push(reply.image!.url);
     }
     expect(new Set(urls).size).toBe(names.length);
-    for (const url of urls) expect(new URL(url).pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    for (const url of urls) expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     for (const stored of storedFiles(site)) expect(stored).toMatch(/^[0-9a-f]{32}\.(png|jpg)$/);
   });
 
@@ -114,10 +114,21 @@ describe("accepted images", () => {
     const urls = replies.map(({ reply }) => reply.image!.url);
     expect(new Set(urls).size).toBe(6);
     for (const [i, url] of urls.entries()) {
-      const served = Buffer.from(await (await fetch(url)).arrayBuffer());
+      const served = Buffer.from(await (await fetch(new URL(url, site.url))).arrayBuffer());
       expect(served.equals(i % 2 ? png : jpeg)).toBe(true);
     }
   });
+});
+
+test("with a public base address configured, the reply's address is absolute on it", async () => {
+  const withBase = await startSite({ siteUrl: "https://mugs.example.test" });
+  try {
+    const response = await fetch(new URL(withBase.config.uploadPath, withBase.url), { method: "POST", body: fileForm(png, "a.png") });
+    const reply = (await response.json()) as Reply;
+    expect(reply.image!.url).toMatch(/^https:\/\/mugs\.example\.test\/uploads\/[0-9a-f]{32}\.png$/);
+  } finally {
+    await withBase.close();
+  }
 });
 
 describe("serving the store", () => {
@@ -143,8 +154,7 @@ describe("serving the store", () => {
       await first.close();
       const second = await startSite({ dataDir });
       try {
-        const path = new URL(reply.image!.url).pathname;
-        const served = await fetch(new URL(path, second.url));
+        const served = await fetch(new URL(reply.image!.url, second.url));
         expect(served.status).toBe(200);
         expect(Buffer.from(await served.arrayBuffer()).equals(jpeg)).toBe(true);
       } finally {
