@@ -4,9 +4,9 @@ import { IMAGE_MAX_PIXELS, IMAGE_MAX_SIDE, checkImage, sniffImageType } from "..
 import { bombPng, noisyJpeg, solidJpeg, solidPng } from "../site/uploadFixtures.ts";
 
 describe("sniffing the type from the first bytes", () => {
-  test.each([
-    ["PNG signature", "image/png", [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]],
-    ["JPEG SOI and a marker", "image/jpeg", [0xff, 0xd8, 0xff, 0xe0]],
+  test.each<[string, number[], string | null]>([
+    ["PNG signature", [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], "image/png"],
+    ["JPEG SOI and a marker", [0xff, 0xd8, 0xff, 0xe0], "image/jpeg"],
     ["PNG signature cut short", [0x89, 0x50, 0x4e, 0x47], null],
     ["JPEG SOI without a marker", [0xff, 0xd8, 0x00], null],
     ["GIF", [...Buffer.from("GIF89a")], null],
