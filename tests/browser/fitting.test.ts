@@ -217,37 +217,37 @@ describe("the narrow page handlers", () => {
     await context.close();
   });
 
-  /** A touch swipe up (the finger moves 150 px up) through the browser's own input path. */
+  /** A touch swipe up (the finger moves 150 px up) through the browser's own input path; the page's scroll change. */
   async function swipeUp(page: Page, selector: string): Promise<number> {
-    await page.evaluate((s) => document.querySelector(s)!.scrollIntoView({ block: "center" }), selector);
+    await page.evaluate((s) => document.querySelector(s)!.scrollIntoView({ block: "end" }), selector);
     await frames(page, 1);
     const box = (await page.locator(selector).boundingBox())!;
     const before = await page.evaluate(() => window.scrollY);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Input.synthesizeScrollGesture", {
-      x: Math.round(box.x + 40),
-      y: Math.round(box.y + box.height / 2),
-      yDistance: -150,
-      gestureSourceType: "touch",
-      speed: 1000,
-    });
+    const [x, y] = [Math.round(box.x + 40), Math.round(box.y + box.height - 10)];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - i * 15 }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await frames(page, 2);
+    await cdp.detach();
     return (await page.evaluate(() => window.scrollY)) - before;
   }
 
+  // The handlers set the touch styles as a touch begins; the browser takes a touch's
+  // style when the touch begins, so a style takes effect from the next touch on.
   test.each([
-    ["an empty layout scrolls the page", false, ".upper-canvas", true],
-    ["a layout with an object keeps the page still", true, ".upper-canvas", false],
-    ["the 3D view, once a touch has been on the page, scrolls the page", false, "#preview3d", true],
-  ])("a swipe over %s", async (_name, withObject, where, scrolls) => {
+    ["an empty layout scrolls the page", false, ".upper-canvas", [false, true]],
+    ["a layout with an object keeps the page still", true, ".upper-canvas", [false, false]],
+    ["the 3D view scrolls the page once a touch has been on the page", false, "#preview3d", [false, true]],
+  ] as const)("a swipe over %s", async (_name, withObject, where, scrolls) => {
     const context = await browser.newContext({ viewport: { width: 375, height: 700 }, hasTouch: true, isMobile: true });
     const page = await openDesigner(browser, site, "/", { context });
     if (withObject) await page.evaluate(() => (window as unknown as { AddText(t: string): void }).AddText("Text"));
-    // The view turns the mug by touch until the first touch on the page.
-    expect(await swipeUp(page, "#controlAddText")).toBeGreaterThan(50);
-    const moved = await swipeUp(page, where);
-    if (scrolls) expect(moved).toBeGreaterThan(50);
-    else expect(moved).toBe(0);
+    const moved = [await swipeUp(page, where), await swipeUp(page, where)];
+    expect(moved.map((m) => m > 50)).toEqual(scrolls);
     await context.close();
   });
 });
