@@ -49,16 +49,25 @@ function bind(target: ColorTarget): void {
     sliderMargin: 8,
     layout: [{ component: iro.ui.Box }, { component: iro.ui.Slider, options: { sliderType: "hue" } }],
   });
-  let moved = false;
-  widget.on("input:start", () => (moved = false));
+  // The package reports a press's first colour before its start: "chose" is any
+  // user change since the last report. A press on the handle that moves nothing reports none.
+  let chosen = false;
   widget.on("input:change", (color: iro.Color) => {
-    moved = true;
+    chosen = true;
     field.value = sixDigits(color);
     swatch.style.backgroundColor = color.hexString;
   });
-  // A press on the handle without moving it chose nothing: no change is reported.
   widget.on("input:end", () => {
-    if (moved) swatch.dispatchEvent(new Event(PICKER_CHANGE_EVENT));
+    if (!chosen) return;
+    chosen = false;
+    swatch.dispatchEvent(new Event(PICKER_CHANGE_EVENT));
+  });
+  // The picker follows a colour typed into its field.
+  field.addEventListener("input", () => {
+    const six = checkHexColour(field.value);
+    if (!six) return;
+    widget.color.hexString = `#${six}`;
+    swatch.style.backgroundColor = `#${six}`;
   });
   swatch.setAttribute("aria-haspopup", "dialog");
   swatch.setAttribute("aria-expanded", "false");
@@ -82,14 +91,12 @@ function closeOnPressOutside(event: PointerEvent): void {
   }
 }
 
-/** Opens the target's pop-up at its place under the swatch, showing the field's colour if it holds one. */
+/** Opens the target's pop-up at its place under the swatch; it is never moved to stay inside the window. */
 export function openPicker(target: ColorTarget): void {
   const binding = bindings.get(target);
   if (!binding) return;
   for (const other of bindings.keys()) if (other !== target) closePicker(other);
-  const { swatch, field, popup, widget } = binding;
-  const six = checkHexColour(field.value);
-  if (six) widget.color.hexString = `#${six}`;
+  const { swatch, popup } = binding;
   popup.style.left = `${swatch.offsetLeft}px`;
   popup.style.top = `${swatch.offsetTop + swatch.offsetHeight + POPUP_GAP_PX}px`;
   popup.hidden = false;
@@ -106,6 +113,12 @@ export function closePicker(target: ColorTarget): void {
 
 export function pickerIsOpen(target: ColorTarget): boolean {
   return bindings.get(target)?.popup.hidden === false;
+}
+
+/** The colour the target's picker shows, six upper-case digits. */
+export function pickerColour(target: ColorTarget): string | undefined {
+  const widget = bindings.get(target)?.widget;
+  return widget && sixDigits(widget.color);
 }
 
 /** Sets a picker's colour from code; it rewrites its field and swatch (six digits, no "#"). Reports no change. */
