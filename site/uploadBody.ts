@@ -11,13 +11,14 @@ export const UPLOAD_DRAIN_MAX_MS = 30_000;
 export function settleUnreadBody(request: IncomingMessage, response: ServerResponse, bytesRead: number): void {
   if (request.complete) return;
   request.unpipe();
-  response.setHeader("connection", "close");
   const cut = () => request.socket.destroy();
   const declared = Number(request.headers["content-length"]);
   if (Number.isFinite(declared) && declared - bytesRead > UPLOAD_DRAIN_MAX_BYTES) {
+    response.setHeader("connection", "close");
     response.once("finish", cut);
     return;
   }
+  // Keep-alive, not "close": Node ends a "close" connection as soon as the reply is out.
   let left = UPLOAD_DRAIN_MAX_BYTES;
   const timer = setTimeout(cut, UPLOAD_DRAIN_MAX_MS);
   request.on("data", (chunk: Buffer) => {

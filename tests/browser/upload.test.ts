@@ -284,6 +284,7 @@ describe("each refusal of the real service shows its caption once and leaves eve
     ["a drop without a file (101)", () => [], CAPTION.another],
     ["a name with parentheses (102)", () => [dropFile("a(1).png", png400x300)], CAPTION.parentheses],
     ["10 MB + 1 byte (103)", () => [dropFile("big.png", png400x300, "image/png", UPLOAD_MAX_BYTES + 1)], CAPTION.maxSize],
+    ["a 25 MB photo (103, the rest of the body read and dropped)", () => [dropFile("photo.jpg", jpeg320x240, "image/jpeg", 25 * 1024 * 1024)], CAPTION.maxSize],
     ["a text file renamed .png (104)", () => [dropFile("notes.png", Buffer.from("plain text\n"))], CAPTION.formats],
     ["a truncated JPEG (105)", () => [dropFile("cut.jpg", jpeg320x240.subarray(0, jpeg320x240.length >> 1), "image/jpeg")], CAPTION.another],
     ["a bomb PNG (105)", () => [dropFile("bomb.png", bombPng(100_000, 100_000))], CAPTION.another],

@@ -167,7 +167,10 @@ describe("serving the store", () => {
 });
 
 describe("the hard body limit", () => {
-  /** Streams a multipart body of `total` bytes of file content and reports what happened. */
+  /**
+   * Streams a multipart body of `total` bytes of file content, going on after the
+   * reply has come, until the whole body is sent or the server cuts the connection.
+   */
   function streamHugeUpload(total: number, onProgress: () => void): Promise<{ sent: number; reply?: Reply; error?: string }> {
     const boundary = "----mugboundary7MA4YWxkTrZu0gW";
     const head = Buffer.from(
@@ -179,12 +182,9 @@ describe("the hard body limit", () => {
     return new Promise((resolve) => {
       let sent = 0;
       let reply: Reply | undefined;
-      let finished = false;
-      const finish = (error?: string) => {
-        if (finished) return;
-        finished = true;
-        resolve({ sent, reply, error });
-      };
+      let cut: string | undefined;
+      let bodyDone = false;
+      let replyDone = false;
       const req = httpRequest({
         host: url.hostname,
         port: url.port,
@@ -192,26 +192,36 @@ describe("the hard body limit", () => {
         method: "POST",
         headers: { "content-type": `multipart/form-data; boundary=${boundary}`, "content-length": head.length + total + tail.length },
       });
+      const settle = () => (cut || (bodyDone && replyDone)) && resolve({ sent, reply, error: cut });
       req.on("response", (res) => {
         let text = "";
         res.setEncoding("utf8");
         res.on("data", (c: string) => (text += c));
         res.on("end", () => {
           reply = JSON.parse(text) as Reply;
-          finish();
+          replyDone = true;
+          settle();
         });
-        res.on("error", (e) => finish(e.message));
+        res.on("error", () => {});
       });
-      req.on("error", (e) => finish(e.message));
+      req.on("error", (e) => {
+        cut = e.message;
+        settle();
+      });
       req.write(head);
       const pump = () => {
-        while (!finished && !req.destroyed && sent < total) {
+        while (!cut && sent < total) {
           const n = Math.min(piece.length, total - sent);
           sent += n;
           onProgress();
           if (!req.write(n === piece.length ? piece : piece.subarray(0, n))) return void req.once("drain", pump);
         }
-        if (sent >= total && !finished) req.end(tail);
+        if (!cut) {
+          req.end(tail, () => {
+            bodyDone = true;
+            settle();
+          });
+        }
       };
       pump();
     });
