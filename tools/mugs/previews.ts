@@ -183,10 +183,12 @@ async function savePreviews(browser: Browser, shots: Map<number, { view: string;
     x1: Math.max(...boxes.map((b) => b.x1)),
     y1: Math.max(...boxes.map((b) => b.y1)),
   };
-  const side = Math.max(union.x1 - union.x0, union.y1 - union.y0) * 1.15;
+  // The mugs keep to the upper two thirds: the model strip lays its caption over the tile's foot.
+  const side = Math.max((union.x1 - union.x0) * 1.1, (union.y1 - union.y0) / 0.66);
+  const cy = union.y0 - 0.03 * side + side / 2;
   const page = await browser.newPage();
   for (const [id, { view }] of shots) {
-    const { png, webp } = await crop(page, view, (union.x0 + union.x1) / 2, (union.y0 + union.y1) / 2, side);
+    const { png, webp } = await crop(page, view, (union.x0 + union.x1) / 2, cy, side);
     const dir = join(root, "content/models", String(id));
     writeFileSync(join(dir, "preview.png"), Buffer.from(png.split(",")[1], "base64"));
     writeFileSync(join(dir, "preview.webp"), Buffer.from(webp.split(",")[1], "base64"));
