@@ -51,6 +51,7 @@ interface Figures {
   bare: Record<string, number>;
   counts: { after1: Record<string, number>; after200: Record<string, number> };
   jpegError: { mean: number; max: number };
+  parts: Record<string, number>;
 }
 
 async function measure(page: Page): Promise<Figures> {
@@ -75,6 +76,24 @@ async function measure(page: Page): Promise<Figures> {
         drawFrame();
         return performance.now() - start;
       };
+      // The same whole repaint with the texture's mipmaps switched off, to show what they cost.
+      const noMipmapRepaint = () => {
+        const start = performance.now();
+        w.RePaint3d(w.applyPrintTexture);
+        const map = mapOf();
+        map.generateMipmaps = false;
+        map.minFilter = 1006; // LinearFilter
+        drawFrame();
+        return performance.now() - start;
+      };
+      // Uploading the canvas as premultiplied, as the canvas holds it (every pixel is opaque, so the result is the same).
+      const premultipliedRepaint = () => {
+        const start = performance.now();
+        w.RePaint3d(w.applyPrintTexture);
+        mapOf().premultiplyAlpha = true;
+        drawFrame();
+        return performance.now() - start;
+      };
       const time = (fn: () => unknown) => {
         const start = performance.now();
         fn();
@@ -89,6 +108,14 @@ async function measure(page: Page): Promise<Figures> {
         for (let i = 0; i < runs; i++) whole[encoding].push(await oneRepaint());
       }
       w.setPrintEncoding("canvas");
+      const parts: Record<string, number[]> = { frame: [], repaintCall: [], noMipmaps: [], premultiplied: [] };
+      for (let i = 0; i < runs; i++) {
+        parts.frame.push(time(drawFrame));
+        parts.repaintCall.push(time(() => w.RePaint3d(w.applyPrintTexture)));
+        drawFrame();
+        parts.noMipmaps.push(noMipmapRepaint());
+        parts.premultiplied.push(premultipliedRepaint());
+      }
       for (let i = 0; i < runs; i++) {
         bare.canvas.push(time(() => w.canvas.toCanvasElement(3, region)));
         bare.png.push(time(() => w.canvas.toDataURL({ ...region, multiplier: 3, format: "png", quality: 1 })));
@@ -128,6 +155,7 @@ async function measure(page: Page): Promise<Figures> {
       return {
         whole: Object.fromEntries(Object.entries(whole).map(([k, v]) => [k, med(v)])),
         bare: Object.fromEntries(Object.entries(bare).map(([k, v]) => [k, med(v)])),
+        parts: Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, med(v)])),
         counts: { after1, after200 },
         jpegError,
       };
@@ -139,6 +167,8 @@ async function measure(page: Page): Promise<Figures> {
 export default async function ({ url, browser }: BenchContext): Promise<void> {
   for (const model of ["1", "3"]) {
     const context = await browser.newContext({ viewport: { width: 1300, height: 760 } });
+    // tsx keeps function names with a helper that the page lacks.
+    await context.addInitScript({ content: "window.__name = (f) => f;" });
     const page = await context.newPage();
     await page.goto(new URL(`/?model=${model}`, url).href);
     await page.waitForFunction(() => (window as Win).mesh && document.getElementById("black_screen")!.style.height === "0px", undefined, {
@@ -153,6 +183,10 @@ export default async function ({ url, browser }: BenchContext): Promise<void> {
         `  ${encoding.padEnd(6)} whole repaint ${ms(f.whole[encoding])}; bare export ${ms(f.bare[encoding])}; ratio ${(f.whole[encoding] / f.bare[encoding]).toFixed(2)}`,
       );
     }
+    console.log(
+      `  canvas parts: RePaint3d call (export, redraws, material) ${ms(f.parts.repaintCall)}; a frame with nothing new ${ms(f.parts.frame)}; so texture upload with mipmaps about ${ms(f.whole.canvas - f.parts.repaintCall - f.parts.frame)}; whole without mipmaps ${ms(f.parts.noMipmaps)}; whole with a premultiplied upload ${ms(f.parts.premultiplied)}`,
+    );
+    console.log(`  chosen (canvas) whole repaint against bare export plus a plain frame: ratio ${(f.whole.canvas / (f.bare.canvas + f.parts.frame)).toFixed(2)}`);
     console.log(`  JPEG at quality 1 against the exact pixels: mean error ${f.jpegError.mean.toFixed(2)}, largest ${f.jpegError.max} (of 255)`);
     console.log(`  chosen (canvas) whole repaint against the bare PNG export: ratio ${(f.whole.canvas / f.bare.png).toFixed(2)}`);
     console.log(

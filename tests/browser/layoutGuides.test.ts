@@ -2,7 +2,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { frames, launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
-import { addPicture, clickLayout, dragLayout, resetLayout, solidPictureUrl, type Win } from "./layoutHelpers.ts";
+import { addPicture, clickLayout, dragLayout, resetLayout, settle, solidPictureUrl, type Win } from "./layoutHelpers.ts";
 
 let site: Site;
 let browser: Browser;
@@ -74,15 +74,17 @@ describe("alignment guides on model 1", () => {
     // A: 100 x 60 at (150, 60): left 100, right 200, top 30, bottom 90. B: 60 x 60 at (400, 200).
     await pictureAt(page, 100, 60, 150, 60, "#777777");
     await pictureAt(page, 60, 60, 400, 200, "#999999");
+    // Let the additions' repaints pass: a redraw without a move step in between drops the guides.
+    await settle(page);
     await dragLayout(page, [400, 200], [toX, 200], { hold: true });
     await frames(page, 2);
     const centre = await page.evaluate(() => (window as Win).canvas.getObjects()[1].getCenterPoint().x as number);
     expect(centre).toBe(snappedX);
     const column = await layerLine(page, "column", line);
-    // From 5 above A's top (30) to 5 below B's bottom (230).
-    expect(column.slice(25, 236).every(isGreen)).toBe(true);
-    expect(isGreen(column[23])).toBe(false);
-    expect(isGreen(column[237])).toBe(false);
+    // From 5 above A's top (30) to 5 below B's bottom (230): the pixel rows 25 to 234 cover [25, 235].
+    expect(column.slice(25, 235).every(isGreen)).toBe(true);
+    expect(isGreen(column[24])).toBe(false);
+    expect(isGreen(column[235])).toBe(false);
     await page.mouse.up();
     await frames(page, 2);
     expect((await layerLine(page, "column", line)).some(isGreen)).toBe(false);
@@ -91,6 +93,8 @@ describe("alignment guides on model 1", () => {
   test("an edge 5 units away neither snaps nor shows a guide", async () => {
     await pictureAt(page, 100, 60, 150, 60, "#777777");
     await pictureAt(page, 60, 60, 400, 200, "#999999");
+    // Let the additions' repaints pass: a redraw without a move step in between drops the guides.
+    await settle(page);
     await dragLayout(page, [400, 200], [135, 200], { hold: true });
     await frames(page, 2);
     expect(await page.evaluate(() => (window as Win).canvas.getObjects()[1].getCenterPoint().x as number)).toBe(135);
@@ -102,14 +106,16 @@ describe("alignment guides on model 1", () => {
     // A: 100 x 60 at (150, 60); B dragged so its top (centre - 30) comes to 32.
     await pictureAt(page, 100, 60, 150, 60, "#777777");
     await pictureAt(page, 60, 60, 400, 200, "#999999");
+    // Let the additions' repaints pass: a redraw without a move step in between drops the guides.
+    await settle(page);
     await dragLayout(page, [400, 200], [450, 62], { hold: true });
     await frames(page, 2);
     expect(await page.evaluate(() => (window as Win).canvas.getObjects()[1].getCenterPoint().y as number)).toBe(60);
     const row = await layerLine(page, "row", 30);
     // A's left 100 - 5 to B's right 480 + 5.
-    expect(row.slice(95, 486).every(isGreen)).toBe(true);
-    expect(isGreen(row[93])).toBe(false);
-    expect(isGreen(row[487])).toBe(false);
+    expect(row.slice(95, 485).every(isGreen)).toBe(true);
+    expect(isGreen(row[94])).toBe(false);
+    expect(isGreen(row[485])).toBe(false);
     await page.mouse.up();
   });
 });
@@ -135,6 +141,7 @@ describe("centring guides on model 2 (layout 221 high)", () => {
     [5, 115.5, false],
   ])("moved by %i: centre y %d rounds into the zone 107..115: %s", async (dy, y, snaps) => {
     await addPicture(page, await solidPictureUrl(page, 60, 60, "#888888"));
+    await settle(page);
     await dragLayout(page, [300, 110.5], [360, 110.5 + dy], { hold: true });
     await frames(page, 2);
     const c = await page.evaluate(() => (window as Win).canvas.getObjects()[0].getCenterPoint());
@@ -151,12 +158,16 @@ describe("centring guides on model 2 (layout 221 high)", () => {
   test("both axes at once: a vertical and a horizontal line across the whole canvas", async () => {
     await addPicture(page, await solidPictureUrl(page, 60, 60, "#888888"));
     await dragLayout(page, [300, 110.5], [260, 60], { steps: 4, hold: false });
+    await settle(page);
     await dragLayout(page, [260, 60], [303, 108.5], { hold: true });
     await frames(page, 2);
     const c = await page.evaluate(() => (window as Win).canvas.getObjects()[0].getCenterPoint());
     expect([c.x, c.y]).toEqual([300, 110.5]);
-    expect((await layerLine(page, "column", 300)).every(isMagenta)).toBe(true);
-    expect((await layerLine(page, "row", 110)).every(isMagenta)).toBe(true);
+    const column = await layerLine(page, "column", 300);
+    const row = await layerLine(page, "row", 110);
+    // Every pixel of both lines but their crossing, where the two half-transparent strokes meet.
+    expect(column.filter((p, y) => y !== 110 && isMagenta(p)).length).toBe(column.length - 1);
+    expect(row.filter((p, x) => x !== 300 && isMagenta(p)).length).toBe(row.length - 1);
     await page.mouse.up();
   });
 });
@@ -204,8 +215,9 @@ describe("handles and scaled display", () => {
     expect(await page.evaluate(() => !!(window as Win).canvas.getActiveObject())).toBe(true);
     await dragLayout(page, [450, 80], [350, 150]);
     const c = await page.evaluate(() => (window as Win).canvas.getObjects()[0].getCenterPoint());
-    expect(Math.abs(c.x - 350)).toBeLessThanOrEqual(1);
-    expect(Math.abs(c.y - 150)).toBeLessThanOrEqual(1);
+    // One page pixel is 1.6 layout units at this scale.
+    expect(Math.abs(c.x - 350)).toBeLessThanOrEqual(1.6);
+    expect(Math.abs(c.y - 150)).toBeLessThanOrEqual(1.6);
     expect(await page.evaluate(() => [(window as Win).canvas.width, (window as Win).canvas.height])).toEqual([600, 270]);
     await page.close();
   });
