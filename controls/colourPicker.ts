@@ -12,7 +12,6 @@ const POPUP_GAP_PX = 4;
 
 interface Binding {
   swatch: HTMLElement;
-  field: HTMLInputElement;
   popup: HTMLDivElement;
   widget: iro.ColorPicker;
 }
@@ -49,8 +48,8 @@ function bind(target: ColorTarget): void {
     sliderMargin: 8,
     layout: [{ component: iro.ui.Box }, { component: iro.ui.Slider, options: { sliderType: "hue" } }],
   });
-  // The package reports a press's first colour before its start: "chose" is any
-  // user change since the last report. A press on the handle that moves nothing reports none.
+  // The package reports a press's first colour before the press's start, so a choice is
+  // any user change since the last report; a press on the handle that moves nothing reports none.
   let chosen = false;
   widget.on("input:change", (color: iro.Color) => {
     chosen = true;
@@ -72,7 +71,7 @@ function bind(target: ColorTarget): void {
   swatch.setAttribute("aria-haspopup", "dialog");
   swatch.setAttribute("aria-expanded", "false");
   swatch.addEventListener("click", () => (popup.hidden ? openPicker(target) : closePicker(target)));
-  bindings.set(target, { swatch, field, popup, widget });
+  bindings.set(target, { swatch, popup, widget });
 }
 
 /** Start-up step 2: makes each swatch a picker bound to its hex field. */

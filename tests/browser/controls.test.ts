@@ -148,7 +148,7 @@ describe("opacity slider", () => {
   });
   afterAll(() => page.context().close());
 
-  /** Pixels of the layout that differ from its empty corner, inside the selected object's frame. */
+  /** Pixels of the layout that differ from its empty corner, inside the selected object. */
   const inkOnLayout = (page: Page) =>
     page.evaluate(() => {
       const c = (window as unknown as { canvas: { getActiveObject(): { getBoundingRect(): { left: number; top: number; width: number; height: number } }; lowerCanvasEl: HTMLCanvasElement; getWidth(): number } }).canvas;
@@ -157,7 +157,9 @@ describe("opacity slider", () => {
       const r = c.getActiveObject().getBoundingRect();
       const ctx = el.getContext("2d")!;
       const corner = ctx.getImageData(0, 0, 1, 1).data;
-      const d = ctx.getImageData(Math.floor(r.left * k), Math.floor(r.top * k), Math.ceil(r.width * k), Math.ceil(r.height * k)).data;
+      // Inside the selection frame and its handles, which are drawn on the same layer.
+      const inset = 10;
+      const d = ctx.getImageData(Math.floor((r.left + inset) * k), Math.floor((r.top + inset) * k), Math.ceil((r.width - 2 * inset) * k), Math.ceil((r.height - 2 * inset) * k)).data;
       let ink = 0;
       for (let i = 0; i < d.length; i += 4) if (d[i] !== corner[0] || d[i + 1] !== corner[1] || d[i + 2] !== corner[2] || d[i + 3] !== corner[3]) ink++;
       return ink;
