@@ -31,9 +31,11 @@ export function createLayoutCanvas(options: Record<string, unknown>): void {
   // 1.
   canvas = new Canvas("c", options);
   // 2. Touch scrolling over the canvas is allowed (a swipe over an empty layout
-  // scrolls the page); window fitting switches this same setting by band.
+  // scrolls the page). The kit reads this option into the elements' touch-action
+  // only at creation, so the elements follow it here too.
   // uniformScaling: a corner handle scales evenly; side handles still stretch one axis.
   canvas.allowTouchScrolling = true;
+  for (const element of [canvas.upperCanvasEl, canvas.lowerCanvasEl]) element.style.touchAction = "manipulation";
   canvas.uniformScaling = true;
   // 3.–4.
   enableAlignmentGuides(canvas);

@@ -237,9 +237,10 @@ describe("the narrow page handlers", () => {
   }
 
   // The handlers set the touch styles as a touch begins; the browser takes a touch's
-  // style when the touch begins, so a style takes effect from the next touch on.
+  // style when the touch begins, so a style they change takes effect from the next
+  // touch on. An empty layout allows scrolling from the start.
   test.each([
-    ["an empty layout scrolls the page", false, ".upper-canvas", [false, true]],
+    ["an empty layout scrolls the page", false, ".upper-canvas", [true, true]],
     ["a layout with an object keeps the page still", true, ".upper-canvas", [false, false]],
     ["the 3D view scrolls the page once a touch has been on the page", false, "#preview3d", [false, true]],
   ] as const)("a swipe over %s", async (_name, withObject, where, scrolls) => {
