@@ -1,7 +1,7 @@
 // The layout canvas as a user meets it: adding, change notices, selection blocks,
 // object operations and text styling, driven through the real page.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { Browser, Dialog, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test } from "vitest";
 import { launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
 import {
   addPicture,
@@ -111,9 +111,14 @@ describe("adding", () => {
   ])("%s adds nothing, tells the user and puts the upload box away", async (_name, url) => {
     const page = current();
     const alerts: string[] = [];
-    page.on("dialog", (d) => {
+    // The page is shared by the cases: each case takes its own listener off again.
+    const onDialog = (d: Dialog) => {
       alerts.push(d.message());
       void d.dismiss();
+    };
+    page.on("dialog", onDialog);
+    onTestFinished(() => {
+      page.off("dialog", onDialog);
     });
     await page.evaluate(() => {
       document.getElementById("drop_area")!.classList.add("drop_area_highlight");
