@@ -5,6 +5,7 @@ import { canvas } from "../layout/canvas.ts";
 import { recorder } from "../preview3d/recorder.ts";
 import { renderer } from "../preview3d/scene.ts";
 import { products_json } from "../startup/catalogue.ts";
+import { saveThroughLink } from "../startup/dom.ts";
 import { current_model } from "../startup/settings.ts";
 import { resetVideoControls } from "../controls/videoControls.ts";
 
@@ -41,15 +42,6 @@ function layoutDataUrl(): string {
 /** The last frame the loop drew; the renderer keeps it readable. */
 function snapshotDataUrl(): string {
   return renderer.domElement.toDataURL("image/png");
-}
-
-function saveThroughLink(dataUrl: string, fileName: string): void {
-  const link = document.createElement("a");
-  link.download = fileName;
-  link.href = dataUrl;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
 }
 
 const base64Of = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(",") + 1);

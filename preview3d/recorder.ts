@@ -5,6 +5,8 @@
 // frame loop is never held up. Without a WebCodecs VP9/VP8 encoder the capturer
 // falls back to MediaRecorder on the canvas stream, which is not frame-exact.
 
+import { saveThroughLink } from "../startup/dom.ts";
+
 export const FRAME_RATE = 60;
 export const QUALITY = 100;
 export const VIDEO_FORMAT = "webm";
@@ -124,12 +126,7 @@ function fallbackSession(surface: HTMLCanvasElement): FallbackSession {
 
 function offerDownload(video: Blob): void {
   const url = URL.createObjectURL(video);
-  const link = document.createElement("a");
-  link.download = VIDEO_FILE_NAME;
-  link.href = url;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
+  saveThroughLink(url, VIDEO_FILE_NAME);
   // The download has taken the data by the next task; keep the URL a little longer for slow saves.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

@@ -66,3 +66,13 @@ export function onDocumentReady(fn: () => void): void {
     queueMicrotask(fn);
   }
 }
+
+/** Saves `href` as a file: a temporary link with the download name, activated and removed at once. */
+export function saveThroughLink(href: string, fileName: string): void {
+  const link = document.createElement("a");
+  link.download = fileName;
+  link.href = href;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
