@@ -11,6 +11,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export default async function ({ url, browser }: BenchContext): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 1600, height: 900 }, acceptDownloads: true });
   const page = await context.newPage();
+  // tsx keeps function names with a helper that does not exist in the page.
+  await page.addInitScript("window.__name = (f) => f");
   await page.goto(new URL("/?model=3", url).href);
   await page.waitForFunction(() => (window as Win).mesh && document.getElementById("black_screen")!.style.height === "0px", undefined, {
     timeout: 60_000,
@@ -61,8 +63,9 @@ export default async function ({ url, browser }: BenchContext): Promise<void> {
   const idle = median(await frameTimes(3000));
   await page.click("#controlStartVideo");
   const during = median(await frameTimes(10_000));
-  const drawn = await page.evaluate(() => (window as Win).recorder.capturedFrames as number);
   const [download] = await Promise.all([page.waitForEvent("download", { timeout: 120_000 }), page.click("#controlStopVideo")]);
+  // Frames drawn up to the stop click count too.
+  const drawn = await page.evaluate(() => (window as Win).recorder.capturedFrames as number);
   const bytes = readFileSync(await download.path());
   const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
   const track = await input.getPrimaryVideoTrack();
