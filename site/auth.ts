@@ -31,9 +31,21 @@ export function isLocalVisitor(request: FastifyRequest): boolean {
   return forwarded === undefined && isLoopback(request.socket.remoteAddress);
 }
 
-/** A path of this site to come back to; anything else (another host, "//host") becomes "/". */
+const RETURN_BASE = "http://site.invalid";
+
+/**
+ * A path of this site to come back to; anything else becomes "/". It is read as a browser reads
+ * a Location (which drops tabs and line breaks, so "/\t/host" is "//host"), and given back as read.
+ */
 export function localReturnPath(value: unknown): string {
-  return typeof value === "string" && /^\/(?![/\\])/.test(value) ? value : "/";
+  if (typeof value !== "string" || !value.startsWith("/")) return "/";
+  let url: URL;
+  try {
+    url = new URL(value, RETURN_BASE);
+  } catch {
+    return "/";
+  }
+  return url.origin === RETURN_BASE ? `${url.pathname}${url.search}${url.hash}` : "/";
 }
 
 function isHttpLoopbackIssuer(issuer: URL): boolean {

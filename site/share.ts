@@ -106,7 +106,8 @@ export async function registerShare(app: FastifyInstance, config: SiteConfig, st
   app.get<{ Params: { id: string } }>("/api/design/:id/layout", async (request, reply) => {
     const design = DESIGN_ID.test(request.params.id) ? store.design(request.params.id) : undefined;
     if (!design) return reply.code(404).send();
-    return reply.type("application/json; charset=utf-8").send(design.layout);
+    // The text is the author's, served from this site: never let a browser read it as a page.
+    return reply.type("application/json; charset=utf-8").header("x-content-type-options", "nosniff").send(design.layout);
   });
 
   const openShared = (reply: FastifyReply, pagePath: string, id: string) => {

@@ -73,6 +73,15 @@ describe("the page as each visitor gets it", () => {
     expect(await to("https://evil.example/")).toBe("/");
   });
 
+  test.each(["/\t/evil.example/", "/\n/evil.example/", "/\\evil.example/", "/\t\\evil.example/"])(
+    "a return path that a browser reads as another host (%j) goes to this site",
+    async (q) => {
+      const reply = await fetch(new URL(`/auth/login?return_to=${encodeURIComponent(q)}`, site.url), { redirect: "manual" });
+      expect(reply.status).toBe(303);
+      expect(new URL(reply.headers.get("location")!, site.url).origin).toBe(new URL(site.url).origin);
+    },
+  );
+
   test("sign-out ends the session", async () => {
     const own = await signIn(site);
     const out = await fetch(new URL("/auth/logout", site.url), { method: "POST", headers: { cookie: own }, redirect: "manual" });
@@ -219,6 +228,7 @@ describe("looking up and opening a stored design", () => {
     expect(address).not.toBe("");
     const stored = await fetch(new URL(address, site.url));
     expect(stored.headers.get("content-type")).toMatch(/^application\/json/);
+    expect(stored.headers.get("x-content-type-options")).toBe("nosniff");
     expect(Buffer.from(await stored.arrayBuffer()).equals(Buffer.from(LAYOUT, "utf8"))).toBe(true);
   });
 
