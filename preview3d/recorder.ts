@@ -134,21 +134,21 @@ function offerDownload(video: Blob): void {
 function createCapturer(): FrameCapturer {
   let recording = false;
   let capturedFrames = 0;
-  // Frames captured while the encoder is still being set up, in order.
+  // Frames captured while the current recording's encoder is still being set up, in order.
+  // Each set-up keeps its own queue: a recording started before the last one's set-up
+  // ended must neither lose that one's frames nor hand it its own.
   let waiting: VideoFrame[] = [];
   let session: Promise<Session | FallbackSession> | null = null;
   let finished: Promise<Blob> | null = null;
 
-  const openSession = (surface: HTMLCanvasElement) =>
+  const openSession = (surface: HTMLCanvasElement, queue: VideoFrame[]) =>
     Promise.all([supportedCodec(surface.width, surface.height), loadMuxer()]).then(([codec, muxer]) => {
       if (!codec) {
-        for (const frame of waiting) frame.close();
-        waiting = [];
+        for (const frame of queue.splice(0)) frame.close();
         return fallbackSession(surface);
       }
       const opened = webCodecsSession(surface.width, surface.height, codec, muxer);
-      for (const frame of waiting) encode(opened, frame);
-      waiting = [];
+      for (const frame of queue.splice(0)) encode(opened, frame);
       return opened;
     });
 
@@ -176,7 +176,6 @@ function createCapturer(): FrameCapturer {
       recording = true;
       generation += 1;
       capturedFrames = 0;
-      waiting = [];
       ready = null;
       finished = null;
       session = null;
@@ -200,7 +199,8 @@ function createCapturer(): FrameCapturer {
       if (!recording) return;
       if (!session) {
         const mine = generation;
-        session = openSession(surface);
+        waiting = [];
+        session = openSession(surface, waiting);
         session.then((s) => {
           if (mine === generation) ready = s;
         });

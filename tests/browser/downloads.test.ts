@@ -228,6 +228,40 @@ describe("video", () => {
     await page.context().close();
   });
 
+  test("a recording started before the last one's encoder is set up keeps its frames apart", async () => {
+    const page = await openDesigner(browser, site, "/", { width: 1000, height: 800 });
+    const runs = await page.evaluate(async () => {
+      const recorder = (window as Win).recorder;
+      const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const toBase64 = async (video: Blob) => {
+        let text = "";
+        for (const byte of new Uint8Array(await video.arrayBuffer())) text += String.fromCharCode(byte);
+        return btoa(text);
+      };
+      const finished = () => new Promise<string>((resolve) => recorder.save((video: Blob) => resolve(toBase64(video))));
+      recorder.start();
+      await nextFrame();
+      // Same task: the first set-up has not ended yet when the second recording starts.
+      recorder.stop();
+      const firstCaptured = recorder.capturedFrames as number;
+      const first = finished();
+      recorder.start();
+      for (let i = 0; i < 30; i++) await nextFrame();
+      recorder.stop();
+      const secondCaptured = recorder.capturedFrames as number;
+      return [
+        { captured: firstCaptured, base64: await first },
+        { captured: secondCaptured, base64: await finished() },
+      ];
+    });
+    for (const run of runs) {
+      expect(run.captured).toBeGreaterThan(0);
+      const video = await demux(Buffer.from(run.base64, "base64"));
+      expect(video.packets).toBe(run.captured);
+    }
+    await page.context().close();
+  });
+
   test("DownloadVideoAndroid during a recording puts the controls back and hands the video to the bridge", async () => {
     const page = await openDesigner(browser, site, "/", { width: 1000, height: 800 });
     await page.evaluate(() => {
