@@ -15,8 +15,15 @@ export interface UploadStore {
   /** Syncs and moves a finished partial file into place; returns its stored name. */
   commit(partialPath: string, extension: string): Promise<string>;
   discard(partialPath: string): Promise<void>;
-  /** The file of a stored name, or null for any other name. */
-  pathOf(name: string): string | null;
+}
+
+async function syncPath(path: string): Promise<void> {
+  const handle = await open(path, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 export function openUploadStore(dataDir: string): UploadStore {
@@ -30,17 +37,13 @@ export function openUploadStore(dataDir: string): UploadStore {
     dir,
     newPartialPath: () => join(partialDir, randomBytes(16).toString("hex")),
     async commit(partialPath, extension) {
-      const file = await open(partialPath, "r+");
-      try {
-        await file.sync();
-      } finally {
-        await file.close();
-      }
+      await syncPath(partialPath);
       const name = randomBytes(16).toString("hex") + extension;
       await rename(partialPath, join(dir, name));
+      // Until the folder is synced a crash can undo the rename, and the start-up sweep of partial/ would delete the image.
+      await syncPath(dir);
       return name;
     },
     discard: (partialPath) => rm(partialPath, { force: true }),
-    pathOf: (name) => (STORED_NAME.test(name) ? join(dir, name) : null),
   };
 }
