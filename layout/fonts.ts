@@ -21,17 +21,21 @@ const declaration = (family: string) => `64px "${family}"`;
 export function watchFontFamily(family: string): void {
   if (loading.has(family) || document.fonts.check(declaration(family))) return;
   loading.add(family);
+  void loadFamilyWithin(family, FONT_LOAD_LIMIT_MS).then((faces) => {
+    loading.delete(family);
+    if (faces.length > 0) remeasureFamily(family);
+  });
+}
+
+/** The family's faces once loaded; none when the load fails or `limitMs` passes first. */
+export function loadFamilyWithin(family: string, limitMs: number): Promise<FontFace[]> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<FontFace[]>((resolve) => {
-    timer = setTimeout(() => resolve([]), FONT_LOAD_LIMIT_MS);
+    timer = setTimeout(() => resolve([]), limitMs);
   });
-  void Promise.race([document.fonts.load(declaration(family)), limit])
+  return Promise.race([document.fonts.load(declaration(family)), limit])
     .catch((): FontFace[] => [])
-    .then((faces) => {
-      clearTimeout(timer);
-      loading.delete(family);
-      if (faces.length > 0) remeasureFamily(family);
-    });
+    .finally(() => clearTimeout(timer));
 }
 
 export function remeasureFamily(family: string): void {

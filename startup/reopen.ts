@@ -1,5 +1,6 @@
 // Reopening a shared design: look-up, stored layout, all fifteen fonts, then the layout canvas.
 import { canvas } from "../layout/canvas.ts";
+import { loadFamilyWithin } from "../layout/fonts.ts";
 import { EndLoading } from "../preview3d/model.ts";
 import { design_lookup_url, fonts } from "./settings.ts";
 
@@ -41,10 +42,9 @@ export function onStoredLayoutReply(layout: string): void {
 
 export function loadFontWithLimit(index: number): void {
   const family = fonts[index];
-  // The family alone: the size is only there because the shorthand needs one.
-  const load = document.fonts.load(`16px "${family}"`).then((faces) => (faces.length > 0 ? faces : Promise.reject(new Error(`no ${family}`))));
-  const limit = new Promise<never>((_resolve, reject) => setTimeout(() => reject(new Error(`${family} timed out`)), FontLoadTimeLimit));
-  font_waits.push(Promise.race([load, limit]));
+  font_waits.push(
+    loadFamilyWithin(family, FontLoadTimeLimit).then((faces) => (faces.length > 0 ? faces : Promise.reject(new Error(`no ${family} within the limit`)))),
+  );
 }
 
 function isDescription(layout: string): boolean {
