@@ -18,8 +18,11 @@ export interface UploadReply {
 export async function registerUpload(app: FastifyInstance, config: SiteConfig): Promise<void> {
   const store = openUploadStore(config.dataDir);
   await app.register(async (scope) => {
-    // Another service may have made the site multipart already.
-    if (!scope.hasRequestDecorator("isMultipart")) await scope.register(multipart);
+    // Any other body is left unread for receiveUpload's "no file" and the drain, so that it too
+    // gets a code with status 200 rather than the framework's own 400, 413 or 415.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", (_request, _payload, done) => done(null));
+    await scope.register(multipart);
     scope.post(config.uploadPath, async (request, reply): Promise<UploadReply> => {
       const { outcome, bytesRead } = await receiveUpload(request, store);
       settleUnreadBody(request.raw, reply.raw, bytesRead);

@@ -70,6 +70,14 @@ describe("refusals: one code per reason, checked in order, with HTTP 200", () =>
   });
 });
 
+test.each([
+  ["a JSON body that does not parse", "application/json", "{"],
+  ["a body of a type nobody reads", "application/xml", "<a/>"],
+  ["a text body over the framework's own limit", "text/plain", "x".repeat(2_000_000)],
+])("%s is answered with code 101 and HTTP 200", async (_name, type, body) => {
+  expect(await post(body, { "content-type": type })).toEqual({ status: 200, reply: { code: 101 } });
+});
+
 describe("accepted images", () => {
   test.each([
     ["a PNG renamed .jpg is accepted by its content", () => png, "photo.jpg", "image/jpeg", "image/png", ".png"],
