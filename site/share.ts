@@ -53,11 +53,23 @@ export async function registerShare(app: FastifyInstance, config: SiteConfig, st
   const author = (request: FastifyRequest): string | 401 | 403 =>
     isSameOrigin(config, request) ? (sessionUser(store, request) ?? 401) : 403;
 
-  app.post<{ Body: URLSearchParams | undefined }>(SHARE_IMAGE_PATH, { bodyLimit: IMAGE_REQUEST_MAX_BYTES }, async (request, reply) => {
-    const failed = (code: number) => reply.code(code).send({ success: false });
+  const imageAuthor = (request: FastifyRequest): string | 401 | 403 => {
     const user = author(request);
+    return typeof user === "number" || sameText(request.headers.authorization ?? "", config.shareAuthorization) ? user : 403;
+  };
+  // Run before the body is read too, so that no stranger makes the site hold megabytes of it.
+  const refuseEarly = (check: (request: FastifyRequest) => string | number, body: () => unknown) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const user = check(request);
+      if (typeof user === "number") return reply.code(user).send(body());
+    };
+
+  const imageOptions = { bodyLimit: IMAGE_REQUEST_MAX_BYTES, onRequest: refuseEarly(imageAuthor, () => ({ success: false })) };
+  app.post<{ Body: URLSearchParams | undefined }>(SHARE_IMAGE_PATH, imageOptions, async (request, reply) => {
+    const failed = (code: number) => reply.code(code).send({ success: false });
+    // Again: the session may have ended while the body came in.
+    const user = imageAuthor(request);
     if (typeof user === "number") return failed(user);
-    if (!sameText(request.headers.authorization ?? "", config.shareAuthorization)) return failed(403);
     const base64 = field(request, IMAGE_FIELD);
     if (base64 === null || !isBase64(base64)) return failed(400);
     if ((base64.length / 4) * 3 > DESIGN_IMAGE_MAX_BYTES + 2) return failed(413);
@@ -77,7 +89,8 @@ export async function registerShare(app: FastifyInstance, config: SiteConfig, st
     return reply.type(image.media_type).header("x-content-type-options", "nosniff").send(image.data);
   });
 
-  app.post<{ Body: URLSearchParams | undefined }>(SHARE_DESIGN_PATH, { bodyLimit: DESIGN_REQUEST_MAX_BYTES }, async (request, reply) => {
+  const designOptions = { bodyLimit: DESIGN_REQUEST_MAX_BYTES, onRequest: refuseEarly(author, () => "") };
+  app.post<{ Body: URLSearchParams | undefined }>(SHARE_DESIGN_PATH, designOptions, async (request, reply) => {
     const failed = (code: number) => reply.code(code).type("text/plain; charset=utf-8").send("");
     const user = author(request);
     if (typeof user === "number") return failed(user);

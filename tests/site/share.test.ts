@@ -1,5 +1,6 @@
 // The sharing service and the local sign-in over real HTTP against the real site.
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest, type IncomingMessage } from "node:http";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -158,6 +159,28 @@ describe("storing the design image", () => {
     const reply = await postForm(site, SHARE_IMAGE, fields, headers);
     expect(reply.status).toBe(status);
     if (status !== 413) expect(await reply.json()).toEqual({ success: false });
+  });
+
+  test.each([
+    ["no session", SHARE_IMAGE, () => ({ authorization: site.config.shareAuthorization }), 401],
+    ["a wrong Authorization", SHARE_IMAGE, () => ({ cookie, authorization: "guess" }), 403],
+    ["a cross-site Origin", SHARE_DESIGN, () => ({ cookie, origin: "https://evil.example" }), 403],
+  ])("refused before a large body is sent: %s", async (_name, path, headers, status) => {
+    const request = httpRequest(new URL(path, site.url), {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded", "content-length": String(20 * 1024 * 1024), ...headers() },
+    });
+    request.on("error", () => {});
+    request.flushHeaders();
+    try {
+      const reply = await new Promise<IncomingMessage>((resolve, reject) => {
+        request.once("response", resolve);
+        setTimeout(() => reject(new Error("no reply before the body")), 5000);
+      });
+      expect(reply.statusCode).toBe(status);
+    } finally {
+      request.destroy();
+    }
   });
 
   test("the site's own Origin is accepted", async () => {
