@@ -2,16 +2,9 @@
 // text's fill) and runs the one redraw that shows it.
 import { canvas } from "../layout/canvas.ts";
 import { canvasModifiedCallback } from "../layout/changeNotice.ts";
-import { ModeRedraw } from "../preview3d/recolour.ts";
+import { redrawParts } from "../preview3d/recolour.ts";
 import { renderer } from "../preview3d/scene.ts";
-import {
-  current_color_base,
-  current_color_handle,
-  current_color_inner,
-  current_color_ring,
-  current_color_scene,
-  setCurrentColour,
-} from "../startup/colours.ts";
+import { current_color_scene, setCurrentColour } from "../startup/colours.ts";
 import { byId, show, slideUp } from "../startup/dom.ts";
 import { setPickerColour } from "./colourPicker.ts";
 import { HexFallbackColor, PresetBaseColor, PresetPrintColor, hexFieldId, type ColorTarget } from "./colourTargets.ts";
@@ -21,8 +14,6 @@ import { checkHexColour } from "./hexColour.ts";
 // so the mug follows the field as the user types: every state of the text is judged whole.
 export const HEX_FIELD_EDIT_EVENT = "input";
 
-const partsRedraw = () => ModeRedraw(current_color_ring, current_color_inner, current_color_handle, current_color_base);
-
 /** The target takes the colour (six digits; for `text` a fill), then its redraw runs. */
 function take(target: ColorTarget, colour: string): void {
   switch (target) {
@@ -31,11 +22,11 @@ function take(target: ColorTarget, colour: string): void {
     case "handle":
     case "base":
       setCurrentColour(target, colour);
-      partsRedraw();
+      redrawParts();
       return;
     case "print":
       setCurrentColour("print", colour);
-      partsRedraw();
+      redrawParts();
       canvasModifiedCallback();
       return;
     case "scene":
@@ -79,7 +70,7 @@ export function OnColorPresetClick(swatch: HTMLElement): void {
   setPickerColour("handle", c);
   setPickerColour("print", PresetPrintColor);
   setPickerColour("base", PresetBaseColor);
-  partsRedraw();
+  redrawParts();
   canvasModifiedCallback();
 }
 

@@ -1,5 +1,6 @@
 // Re-colouring of the plain parts; the print part is never touched here.
 import { products_json } from "../startup/catalogue.ts";
+import { current_color_base, current_color_handle, current_color_inner, current_color_ring } from "../startup/colours.ts";
 import { byId } from "../startup/dom.ts";
 import { current_model } from "../startup/settings.ts";
 import { PartColourMaterial, eachPart, hexToNumber, replaceMaterial } from "./materials.ts";
@@ -31,4 +32,9 @@ export function ModeRedraw(ring: string, inner: string, handle: string, base: st
     }
     replaceMaterial(node, PartColourMaterial(hexToNumber(colour)));
   });
+}
+
+/** Re-colours the parts in the current colours, as every caller does. */
+export function redrawParts(): void {
+  ModeRedraw(current_color_ring, current_color_inner, current_color_handle, current_color_base);
 }

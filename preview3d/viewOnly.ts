@@ -1,17 +1,10 @@
 // View-only mode: the 3D view alone over the whole window, its look from the page values.
-import {
-  current_color_base,
-  current_color_handle,
-  current_color_inner,
-  current_color_ring,
-  setCurrentColour,
-  type ColourName,
-} from "../startup/colours.ts";
+import { setCurrentColour, type ColourName } from "../startup/colours.ts";
 import { byId } from "../startup/dom.ts";
 import { angle, base_color, grid, handle_color, inner_color, print_color, reverse, rim_color, scene_color, speed } from "../startup/settings.ts";
 import { SetCustomAngle } from "./loop.ts";
 import { mesh } from "./model.ts";
-import { ModeRedraw } from "./recolour.ts";
+import { redrawParts } from "./recolour.ts";
 import { camera, helper, render, renderer } from "./scene.ts";
 
 // The page's styles give #preview3d a fixed width and height in every width band, so
@@ -57,7 +50,7 @@ export function runViewOnlyRoad(w: number, h: number): void {
   if (nonZeroNumber(speed) !== undefined) byId<HTMLInputElement>("speed").value = speed.trim();
   if (COLOUR_PARAM.test(scene_color)) renderer.setClearColor(parseInt(scene_color, 16));
   for (const [name, value] of COLOUR_PARAMS) if (COLOUR_PARAM.test(value)) setCurrentColour(name, value);
-  if (mesh) ModeRedraw(current_color_ring, current_color_inner, current_color_handle, current_color_base);
+  redrawParts();
   renderer.setPixelRatio(window.devicePixelRatio);
   camera.aspect = w / h;
   camera.updateProjectionMatrix();

@@ -21,8 +21,7 @@ import { AddText } from "../layout/add.ts";
 import { BringToFrontObject, CloneSelected, DeleteSelected, SendToBackObject } from "../layout/objects.ts";
 import { changeTextAlignSelected, fontStyleSelected, fontWeightSelected } from "../layout/textStyle.ts";
 import { SetCustomAngle } from "../preview3d/loop.ts";
-import { ModeRedraw } from "../preview3d/recolour.ts";
-import { current_color_base, current_color_handle, current_color_inner, current_color_ring } from "./colours.ts";
+import { redrawParts } from "../preview3d/recolour.ts";
 import { addText_default } from "./settings.ts";
 
 function on(id: string, event: string, handler: (event: Event) => void): void {
@@ -72,9 +71,7 @@ export function wireControls(): void {
   on("opacity", "change", () => OnOpacityChange());
   onEach(".environment_mode", "change", (_box, event) => OnEnvironmentToggle(event));
   on("show_grid", "change", () => OnGridToggle());
-  onEach(".check_mode", "change", () =>
-    ModeRedraw(current_color_ring, current_color_inner, current_color_handle, current_color_base),
-  );
+  onEach(".check_mode", "change", () => redrawParts());
   onEach(".pick", "click", (swatch) => OnColorPresetClick(swatch));
   on("show_extended_modes", "click", () => OnShowExtendedModesClick());
   on("show_basic_modes", "click", () => OnShowBasicModesClick());
