@@ -58,7 +58,6 @@ export function OnAddImageClick(): void {
 export function OnOpacityChange(): void {
   if (!canvas?.getActiveObject()) return;
   changeOpacitySelected(Number(byId<HTMLInputElement>("opacity").value) / 100);
-  canvas.renderAll();
   canvasModifiedCallback();
 }
 
