@@ -58,6 +58,8 @@ export function OnAddImageClick(): void {
 export function OnOpacityChange(): void {
   if (!canvas?.getActiveObject()) return;
   changeOpacitySelected(Number(byId<HTMLInputElement>("opacity").value) / 100);
+  // The handler's own redraw stays, as the slider's road has it, though the operation drew already.
+  canvas.renderAll();
   canvasModifiedCallback();
 }
 
