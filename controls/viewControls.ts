@@ -58,7 +58,7 @@ export function OnAddImageClick(): void {
 export function OnOpacityChange(): void {
   if (!canvas?.getActiveObject()) return;
   changeOpacitySelected(Number(byId<HTMLInputElement>("opacity").value) / 100);
-  // The handler's own redraw stays, as the slider's road has it, though the operation drew already.
+  // The handler draws once more itself before its notice, whatever the operation drew.
   canvas.renderAll();
   canvasModifiedCallback();
 }
