@@ -216,7 +216,9 @@ function createCapturer(): FrameCapturer {
       else waiting.push(frame);
     },
     save(callback) {
+      // A video is saved once; a save with no recording since has no frames to save.
       const video = finished ?? Promise.resolve(new Blob([], { type: VIDEO_MEDIA_TYPE }));
+      finished = null;
       video.then(
         (blob) => (callback ? callback(blob) : offerDownload(blob)),
         (error: unknown) => console.error("video could not be finished", error),

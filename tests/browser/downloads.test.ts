@@ -262,6 +262,23 @@ describe("video", () => {
     await page.context().close();
   });
 
+  test("a video download with no recording since the last one hands an empty video, not the last one again", async () => {
+    const page = await openDesigner(browser, site, "/", { width: 1000, height: 800 });
+    await page.click("#controlStartVideo");
+    await frames(page, 10);
+    await downloaded(page, () => page.click("#controlStopVideo"));
+    await page.evaluate(() => {
+      const w = window as Win;
+      w.videoCalls = [];
+      w.nativeBridge = { saveLayoutImage() {}, saveSnapshot() {}, saveVideo: (d: string) => w.videoCalls.push(d) };
+      w.DownloadVideoAndroid();
+    });
+    await page.waitForFunction(() => (window as Win).videoCalls.length === 1, undefined, { timeout: 60_000 });
+    const dataUrl = await page.evaluate(() => (window as Win).videoCalls[0] as string);
+    expect(dataUrl.slice(dataUrl.indexOf(",") + 1)).toBe("");
+    await page.context().close();
+  });
+
   test("DownloadVideoAndroid during a recording puts the controls back and hands the video to the bridge", async () => {
     const page = await openDesigner(browser, site, "/", { width: 1000, height: 800 });
     await page.evaluate(() => {
