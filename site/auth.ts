@@ -32,10 +32,13 @@ export function isLocalVisitor(request: FastifyRequest): boolean {
 }
 
 const RETURN_BASE = "http://site.invalid";
+/** One "/" and then anything but another slash: "//host" and "/\host" name another site. */
+const LOCAL_PATH = /^\/(?:$|[^/\\])/;
 
 /**
- * A path of this site to come back to; anything else becomes "/". It is read as a browser reads
- * a Location (which drops tabs and line breaks, so "/\t/host" is "//host"), and given back as read.
+ * A path of this site to come back to; anything else becomes "/". It is resolved as a browser
+ * resolves a Location (tabs and line breaks dropped, dot segments and backslashes folded, so
+ * "/.//host" is "//host"), and given back as resolved only when it still names a path here.
  */
 export function localReturnPath(value: unknown): string {
   if (typeof value !== "string" || !value.startsWith("/")) return "/";
@@ -43,9 +46,11 @@ export function localReturnPath(value: unknown): string {
   try {
     url = new URL(value, RETURN_BASE);
   } catch {
+    // Not an address at all: nothing to come back to.
     return "/";
   }
-  return url.origin === RETURN_BASE ? `${url.pathname}${url.search}${url.hash}` : "/";
+  if (url.origin !== RETURN_BASE || !LOCAL_PATH.test(url.pathname)) return "/";
+  return `${url.pathname}${url.search}${url.hash}`;
 }
 
 function isHttpLoopbackIssuer(issuer: URL): boolean {
@@ -78,6 +83,7 @@ export async function registerAuth(app: FastifyInstance, config: SiteConfig, sto
     const returnTo = localReturnPath(request.query.return_to);
     if (!provider) {
       if (!isLocalVisitor(request)) {
+        request.log.info("sign-in refused: no provider, and the visitor is not on this machine");
         return reply.code(403).type("text/plain; charset=utf-8").send("Sign-in is not configured on this site.");
       }
       startSession(store, config, request, reply, LOCAL_USER);
@@ -86,7 +92,8 @@ export async function registerAuth(app: FastifyInstance, config: SiteConfig, sto
     let configuration: oidc.Configuration;
     try {
       configuration = await provider();
-    } catch {
+    } catch (err) {
+      request.log.error({ err, issuer: config.oidcIssuer }, "the sign-in provider cannot be reached");
       return reply.code(502).type("text/plain; charset=utf-8").send("The sign-in provider cannot be reached.");
     }
     const verifier = oidc.randomPKCECodeVerifier();
@@ -107,12 +114,17 @@ export async function registerAuth(app: FastifyInstance, config: SiteConfig, sto
   });
 
   app.get(CALLBACK_PATH, async (request, reply) => {
-    const refuse = () => reply.code(400).type("text/plain; charset=utf-8").send("Sign-in failed.");
-    if (!provider) return refuse();
+    const refuse = (reason: string, cause?: unknown) => {
+      // The message only: the provider's errors can carry its whole answer.
+      const detail = cause instanceof Error ? cause.message : undefined;
+      request.log.info({ reason, detail }, "sign-in refused");
+      return reply.code(400).type("text/plain; charset=utf-8").send("Sign-in failed.");
+    };
+    if (!provider) return refuse("no provider is configured");
     const state = readCookie(request, SIGN_IN_COOKIE);
     const pending = state ? store.takeSignIn(state, Date.now()) : undefined;
     reply.header("set-cookie", cookieHeader(config, request, SIGN_IN_COOKIE, "", { maxAgeSeconds: 0, path: "/auth" }));
-    if (!pending) return refuse();
+    if (!pending) return refuse("no pending sign-in of this browser");
     try {
       const configuration = await provider();
       const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?")) : "";
@@ -123,16 +135,19 @@ export async function registerAuth(app: FastifyInstance, config: SiteConfig, sto
         idTokenExpected: true,
       });
       const claims = tokens.claims();
-      if (!claims) return refuse();
+      if (!claims) return refuse("no identity in the provider's answer");
       startSession(store, config, request, reply, `${claims.iss} ${claims.sub}`);
       return reply.redirect(pending.return_to, 303);
-    } catch {
-      return refuse();
+    } catch (err) {
+      return refuse("the provider's answer did not hold", err);
     }
   });
 
   app.post(LOGOUT_PATH, async (request, reply) => {
-    if (!isSameOrigin(config, request)) return reply.code(403).send();
+    if (!isSameOrigin(config, request)) {
+      request.log.info("sign-out refused: a request from another site");
+      return reply.code(403).send();
+    }
     endSession(store, config, request, reply);
     return reply.redirect("/", 303);
   });

@@ -1,5 +1,6 @@
 // What the sharing service accepts as a stored layout: the layout canvas's JSON,
-// an object whose `objects` list holds picture and text objects.
+// an object whose `objects` list holds picture and text objects, naming only this site's pictures.
+import { layoutFault } from "../exchange/imageSource.ts";
 
 /** Pictures travel by address, so a real layout is a few kilobytes; this bounds a stored one. */
 export const LAYOUT_DESCRIPTION_MAX_BYTES = 512 * 1024;
@@ -19,12 +20,15 @@ function isLayoutObject(value: unknown): boolean {
   return false;
 }
 
-export function isLayoutDescription(text: string): boolean {
+/** Why the text is no layout to store for the site at `siteUrl`, or undefined when it is one. */
+export function layoutDescriptionFault(text: string, siteUrl: string): string | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
-  } catch {
-    return false;
+  } catch (error) {
+    return `not JSON (${error instanceof Error ? error.message : String(error)})`;
   }
-  return isRecord(parsed) && Array.isArray(parsed.objects) && parsed.objects.every(isLayoutObject);
+  if (!isRecord(parsed) || !Array.isArray(parsed.objects)) return "no list of objects";
+  if (!parsed.objects.every(isLayoutObject)) return "an object that is neither a picture nor a text";
+  return layoutFault(parsed, siteUrl);
 }

@@ -2,6 +2,9 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { mkdirSync } from "node:fs";
 import type { SiteConfig } from "./config.ts";
+import { registerSecurityHeaders } from "./headers.ts";
+import { registerHostRule } from "./host.ts";
+import { loggerOptions } from "./log.ts";
 import { pageRenderer, registerPage } from "./page.ts";
 import { registerStatic } from "./static.ts";
 import { registerSharing } from "./sharing.ts";
@@ -10,7 +13,10 @@ import { registerViewPage } from "./viewPage.ts";
 
 export async function buildServer(config: SiteConfig): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true });
-  const app = Fastify({ logger: false, trustProxy: false });
+  const app = Fastify({ ...loggerOptions(config), trustProxy: false });
+  // Hooks first: every route registered below inherits them.
+  registerSecurityHeaders(app, config);
+  registerHostRule(app, config);
   await registerStatic(app, config);
   await registerUpload(app, config);
   const page = pageRenderer(config, await registerSharing(app, config));

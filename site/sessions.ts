@@ -46,7 +46,10 @@ export function sessionUser(store: Store, request: FastifyRequest): string | und
   return id ? store.session(id, Date.now())?.user : undefined;
 }
 
+/** A new sign-in ends the browser's earlier session, so a cookie that was copied away stops working. */
 export function startSession(store: Store, config: SiteConfig, request: FastifyRequest, reply: FastifyReply, user: string): void {
+  const earlier = readCookie(request, SESSION_COOKIE);
+  if (earlier) store.dropSession(earlier);
   const id = randomBytes(SESSION_ID_BYTES).toString("base64url");
   store.putSession({ id, user, expires: Date.now() + SESSION_LIFETIME_MS });
   reply.header("set-cookie", cookieHeader(config, request, SESSION_COOKIE, id, { maxAgeSeconds: SESSION_LIFETIME_MS / 1000 }));

@@ -3,8 +3,9 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { SiteConfig } from "./config.ts";
 import { checkImage } from "./imageCheck.ts";
-import { isLayoutDescription, LAYOUT_DESCRIPTION_MAX_BYTES } from "./layoutDescription.ts";
+import { layoutDescriptionFault, LAYOUT_DESCRIPTION_MAX_BYTES } from "./layoutDescription.ts";
 import { isSameOrigin } from "./origin.ts";
+import { siteUrlOf } from "./page.ts";
 import { sessionUser } from "./sessions.ts";
 import type { Store } from "./store.ts";
 
@@ -48,35 +49,53 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export async function registerShare(app: FastifyInstance, config: SiteConfig, store: Store): Promise<void> {
-  /** The signed-in user of a state-changing request, or the status code that refuses it. */
-  const author = (request: FastifyRequest): string | 401 | 403 =>
-    isSameOrigin(config, request) ? (sessionUser(store, request) ?? 401) : 403;
+/** Why a request is refused, with the status that answers it. */
+interface Refusal {
+  status: number;
+  reason: string;
+}
 
-  const imageAuthor = (request: FastifyRequest): string | 401 | 403 => {
+function logRefusal(request: FastifyRequest, refusal: Refusal): void {
+  request.log.info({ status: refusal.status, reason: refusal.reason }, "share refused");
+}
+
+export async function registerShare(app: FastifyInstance, config: SiteConfig, store: Store): Promise<void> {
+  /** The signed-in user of a state-changing request, or why it is refused. */
+  const author = (request: FastifyRequest): string | Refusal => {
+    if (!isSameOrigin(config, request)) return { status: 403, reason: "a request from another site" };
+    return sessionUser(store, request) ?? { status: 401, reason: "not signed in" };
+  };
+
+  const imageAuthor = (request: FastifyRequest): string | Refusal => {
     const user = author(request);
-    return typeof user === "number" || sameText(request.headers.authorization ?? "", config.shareAuthorization) ? user : 403;
+    if (typeof user !== "string" || sameText(request.headers.authorization ?? "", config.shareAuthorization)) return user;
+    return { status: 403, reason: "no or a wrong Authorization" };
   };
   // Run before the body is read too, so that no stranger makes the site hold megabytes of it.
-  const refuseEarly = (check: (request: FastifyRequest) => string | number, body: () => unknown) =>
+  const refuseEarly = (check: (request: FastifyRequest) => string | Refusal, body: () => unknown) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const user = check(request);
-      if (typeof user === "number") return reply.code(user).send(body());
+      if (typeof user === "string") return;
+      logRefusal(request, user);
+      return reply.code(user.status).send(body());
     };
 
   const imageOptions = { bodyLimit: IMAGE_REQUEST_MAX_BYTES, onRequest: refuseEarly(imageAuthor, () => ({ success: false })) };
   app.post<{ Body: URLSearchParams | undefined }>(SHARE_IMAGE_PATH, imageOptions, async (request, reply) => {
-    const failed = (code: number) => reply.code(code).send({ success: false });
+    const failed = (status: number, reason: string) => {
+      logRefusal(request, { status, reason });
+      return reply.code(status).send({ success: false });
+    };
     // Again: the session may have ended while the body came in.
     const user = imageAuthor(request);
-    if (typeof user === "number") return failed(user);
+    if (typeof user !== "string") return failed(user.status, user.reason);
     const base64 = field(request, IMAGE_FIELD);
-    if (base64 === null || !isBase64(base64)) return failed(400);
-    if ((base64.length / 4) * 3 > DESIGN_IMAGE_MAX_BYTES + 2) return failed(413);
+    if (base64 === null || !isBase64(base64)) return failed(400, "no Base64 image field");
+    if ((base64.length / 4) * 3 > DESIGN_IMAGE_MAX_BYTES + 2) return failed(413, "an image over the size limit");
     const data = Buffer.from(base64, "base64");
-    if (data.length > DESIGN_IMAGE_MAX_BYTES) return failed(413);
+    if (data.length > DESIGN_IMAGE_MAX_BYTES) return failed(413, "an image over the size limit");
     const check = await checkImage(data);
-    if (!check.ok) return failed(400);
+    if (!check.ok) return failed(400, `not a usable image: ${check.detail}`);
     const id = newDesignId();
     store.putDesignImage({ id, owner: user, media_type: check.mediaType, data });
     // The two returned values the page hands back with the design: first `id`, second `url`.
@@ -91,19 +110,24 @@ export async function registerShare(app: FastifyInstance, config: SiteConfig, st
 
   const designOptions = { bodyLimit: DESIGN_REQUEST_MAX_BYTES, onRequest: refuseEarly(author, () => "") };
   app.post<{ Body: URLSearchParams | undefined }>(SHARE_DESIGN_PATH, designOptions, async (request, reply) => {
-    const failed = (code: number) => reply.code(code).type("text/plain; charset=utf-8").send("");
+    const failed = (status: number, reason: string) => {
+      logRefusal(request, { status, reason });
+      return reply.code(status).type("text/plain; charset=utf-8").send("");
+    };
     const user = author(request);
-    if (typeof user === "number") return failed(user);
+    if (typeof user !== "string") return failed(user.status, user.reason);
     const layout = field(request, DESIGN_FIELDS.layout);
     const imageUrl = field(request, DESIGN_FIELDS.imageUrl);
     const imageId = field(request, DESIGN_FIELDS.imageId);
     const model = field(request, DESIGN_FIELDS.model);
-    if (layout === null || imageUrl === null || imageId === null || model === null) return failed(400);
-    if (Buffer.byteLength(layout) > LAYOUT_DESCRIPTION_MAX_BYTES) return failed(413);
-    if (!isLayoutDescription(layout) || !MODEL_NUMBER.test(model)) return failed(400);
+    if (layout === null || imageUrl === null || imageId === null || model === null) return failed(400, "a missing field");
+    if (Buffer.byteLength(layout) > LAYOUT_DESCRIPTION_MAX_BYTES) return failed(413, "a layout over the size limit");
+    const fault = layoutDescriptionFault(layout, siteUrlOf(config, request));
+    if (fault) return failed(400, fault);
+    if (!MODEL_NUMBER.test(model)) return failed(400, "no such model");
     // The image must be one this user stored, named by both of the values its reply gave.
     const image = DESIGN_ID.test(imageId) ? store.designImage(imageId) : undefined;
-    if (!image || image.owner !== user || imageUrl !== designImageUrl(imageId)) return failed(400);
+    if (!image || image.owner !== user || imageUrl !== designImageUrl(imageId)) return failed(400, "not a design image of this user");
     const id = newDesignId();
     // better-sqlite3 commits before it returns (synchronous FULL), so the id names a durable design.
     store.putDesign({ id, owner: user, layout, image_id: imageId, model });

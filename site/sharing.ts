@@ -7,6 +7,9 @@ import { sessionUser } from "./sessions.ts";
 import { registerShare } from "./share.ts";
 import { openStore, type Store } from "./store.ts";
 
+/** How often expired sessions and abandoned sign-ins are removed, besides at start. */
+export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
 const LOGIN_WINDOW_BLOCK = /<!--login_window-->[\s\S]*?<!--\/login_window-->/g;
 
 /**
@@ -23,7 +26,20 @@ export function pageForVisitor(config: SiteConfig, store: Store): (html: string,
 /** Registers sign-in and sharing; gives back the page's per-visitor change. */
 export async function registerSharing(app: FastifyInstance, config: SiteConfig): Promise<(html: string, request: FastifyRequest) => string> {
   const store = openStore(config.dataDir);
-  app.addHook("onClose", async () => store.close());
+  const purge = () => {
+    try {
+      const removed = store.purgeExpired(Date.now());
+      if (removed.sessions + removed.signIns > 0) app.log.info(removed, "expired sessions and sign-ins removed");
+    } catch (err) {
+      app.log.error({ err }, "removing expired sessions failed");
+    }
+  };
+  purge();
+  const purging = setInterval(purge, PURGE_INTERVAL_MS).unref();
+  app.addHook("onClose", async () => {
+    clearInterval(purging);
+    store.close();
+  });
   // Scoped, so the form parser serves these routes only.
   await app.register(async (scope) => {
     scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {

@@ -37,6 +37,8 @@ export interface Store {
   putSession(row: SessionRow): void;
   session(id: string, now: number): SessionRow | undefined;
   dropSession(id: string): void;
+  /** Removes expired sessions and pending sign-ins; gives how many of each went. */
+  purgeExpired(now: number): { sessions: number; signIns: number };
   putSignIn(row: SignInRow): void;
   /** Takes a pending sign-in out of the store: each one is usable once. */
   takeSignIn(state: string, now: number): SignInRow | undefined;
@@ -76,6 +78,7 @@ export function openStore(dataDir: string): Store {
   );
   const deleteSignIn = db.prepare("DELETE FROM sign_ins WHERE state = ?");
   const purgeSignIns = db.prepare("DELETE FROM sign_ins WHERE expires <= ?");
+  const purgeSessions = db.prepare("DELETE FROM sessions WHERE expires <= ?");
   const insertImage = db.prepare(
     "INSERT INTO design_images (id, owner, media_type, data, created) VALUES (@id, @owner, @media_type, @data, @created)",
   );
@@ -96,6 +99,7 @@ export function openStore(dataDir: string): Store {
     putSession: (row) => void insertSession.run(row),
     session: (id, now) => selectSession.get(id, now),
     dropSession: (id) => void deleteSession.run(id),
+    purgeExpired: (now) => ({ sessions: purgeSessions.run(now).changes, signIns: purgeSignIns.run(now).changes }),
     putSignIn: (row) => void insertSignIn.run(row),
     takeSignIn: (state, now) => takeSignIn(state, now),
     putDesignImage: (row) => void insertImage.run({ ...row, created: Date.now() }),

@@ -4,9 +4,10 @@
 // stays exportable after an anonymous-CORS load from another origin of the site.
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { UPLOADS_PREFIX } from "../exchange/imageSource.ts";
 import { STORED_NAME, type UploadStore } from "./uploadStore.ts";
 
-export const UPLOADS_PREFIX = "/uploads/";
+export { UPLOADS_PREFIX };
 
 export async function registerUploadServing(app: FastifyInstance, store: UploadStore): Promise<void> {
   await app.register(fastifyStatic, {

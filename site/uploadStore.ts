@@ -5,9 +5,10 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
+import { UPLOAD_NAME } from "../exchange/imageSource.ts";
 
-/** 128 random bits in hex and the extension of the sniffed type: the only names ever served. */
-export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/;
+/** The only names ever served; layouts may name no other picture. */
+export const STORED_NAME = UPLOAD_NAME;
 
 export interface UploadStore {
   dir: string;

@@ -1,8 +1,9 @@
 // Reopening a shared design: look-up, stored layout, all fifteen fonts, then the layout canvas.
 import { canvas } from "../layout/canvas.ts";
 import { loadFamilyWithin } from "../layout/fonts.ts";
+import { withOnlySitePictures } from "../exchange/imageSource.ts";
 import { EndLoading } from "../preview3d/model.ts";
-import { design_lookup_url, fonts } from "./settings.ts";
+import { design_lookup_url, fonts, site_url } from "./settings.ts";
 
 export const FontLoadTimeLimit = 120000;
 
@@ -47,21 +48,30 @@ export function loadFontWithLimit(index: number): void {
   );
 }
 
-function isDescription(layout: string): boolean {
+/** The stored layout as an object with a list of objects, or null. */
+function descriptionOf(layout: string): Record<string, unknown> | null {
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(layout);
-    return typeof parsed === "object" && parsed !== null && Array.isArray((parsed as { objects?: unknown }).objects);
+    parsed = JSON.parse(layout);
   } catch {
-    return false;
+    // Not JSON: the road ends with an empty layout, as for any layout that is no description.
+    return null;
   }
+  const isDescription = typeof parsed === "object" && parsed !== null && Array.isArray((parsed as { objects?: unknown }).objects);
+  return isDescription ? (parsed as Record<string, unknown>) : null;
 }
 
+/**
+ * Objects that name a picture from elsewhere are left out before the kit sees them (a layout stored
+ * before the service checked its pictures, or one from another road): the page fetches only this site's.
+ */
 export function loadStoredLayout(layout: string): void {
-  if (!isDescription(layout)) {
+  const description = descriptionOf(layout);
+  if (!description) {
     endWithEmptyLayout();
     return;
   }
-  canvas.loadFromJSON(layout).then(() => {
+  canvas.loadFromJSON(withOnlySitePictures(description, site_url)).then(() => {
     canvas.renderAll();
     EndLoading();
   }, endWithEmptyLayout);

@@ -22,7 +22,7 @@ const files = readdirSync(here)
   .sort();
 
 const dataDir = mkdtempSync(join(tmpdir(), "mug-bench-"));
-const { app, url } = await startServer({ ...configFromEnv({}), port: 0, dataDir, distDir: resolve(here, "../../dist") });
+const { app, url } = await startServer({ ...configFromEnv({}), port: 0, dataDir, distDir: resolve(here, "../../dist"), logLevel: "warn" });
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: benchBrowserArgs });
 try {
   for (const file of files) {

@@ -22,6 +22,8 @@ export async function startSite(overrides: Partial<SiteConfig> = {}): Promise<Si
     distDir: inject("distDir"),
     port: 0,
     dataDir,
+    // Refusals are what many tests provoke; only what goes wrong is worth printing.
+    logLevel: "warn",
     ...overrides,
   };
   const { app, url } = await startServer(config);

@@ -1,7 +1,9 @@
 // Reopening a shared design in the real page: the look-up, the stored layout, the fonts, the cover.
+import { randomBytes } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { pngBase64, signIn, storeImage } from "../site/shareClient.ts";
+import { openStore } from "../../site/store.ts";
+import { pngBase64, uploadPicture } from "../site/shareClient.ts";
 import { launchBrowser, startSite, waitLoaded, type Site } from "./harness.ts";
 import { composeDesign, freshLayoutImage, layoutObjects, signedInPage, type PageGlobals } from "./shareHelpers.ts";
 
@@ -13,7 +15,8 @@ let originalObjects: Record<string, unknown>[];
 
 /** Shares a composed design on model 3 through the page's own button. */
 async function shareFromPage(): Promise<void> {
-  const pictureUrl = (await storeImage(site, await signIn(site), await pngBase64(200, 150))).url;
+  // The page shares only pictures of the upload service.
+  const pictureUrl = await uploadPicture(site);
   const page = await signedInPage(browser, site, "/?model=3");
   await composeDesign(page, pictureUrl);
   originalObjects = await layoutObjects(page);
@@ -34,6 +37,20 @@ afterAll(async () => {
   await browser?.close();
   await site?.close();
 });
+
+/** A design put into the site's store as it stands, past the sharing service's checks (as one stored before them). */
+async function storeDirectly(layout: string): Promise<string> {
+  const store = openStore(site.config.dataDir);
+  try {
+    const image = randomBytes(20).toString("hex");
+    const id = randomBytes(20).toString("hex");
+    store.putDesignImage({ id: image, owner: "local", media_type: "image/png", data: Buffer.from(await pngBase64(60, 27), "base64") });
+    store.putDesign({ id, owner: "local", layout, image_id: image, model: "1" });
+    return id;
+  } finally {
+    store.close();
+  }
+}
 
 /** Watches the cover: what the page held at the moment it came off. */
 async function watchCover(page: Page): Promise<void> {
@@ -184,6 +201,62 @@ describe("the font time limit", () => {
     await page.clock.fastForward(15_000);
     await page.waitForFunction(() => document.getElementById("black_screen")?.style.height === "0px", undefined, { timeout: 30_000 });
     expect(withoutTextSize(await layoutObjects(page))).toEqual(withoutTextSize(originalObjects));
+    await context.close();
+  });
+});
+
+describe("a stored layout that names pictures from elsewhere", () => {
+  test("the page leaves those objects out, asks nothing of another address, and shows the rest", async () => {
+    const own = await uploadPicture(site);
+    const foreign = (what: string) => `http://third-party.example/${what}.png`;
+    const picture = (src: string, extra: Record<string, unknown> = {}) => ({ type: "Image", left: 100, top: 100, width: 200, height: 150, src, crossOrigin: "anonymous", ...extra });
+    const text = (words: string, extra: Record<string, unknown> = {}) => ({ type: "Textbox", left: 300, top: 120, width: 200, text: words, fontFamily: "Roboto", fontSize: 30, ...extra });
+    const layout = {
+      version: "7.4.0",
+      background: { type: "pattern", source: foreign("background"), repeat: "repeat" },
+      backgroundImage: picture(foreign("background-image")),
+      overlayImage: picture(foreign("overlay-image")),
+      objects: [
+        text("kept before"),
+        picture(foreign("src")),
+        picture(own, { left: 150 }),
+        text("clipped", { clipPath: picture(foreign("clip-path")) }),
+        text("patterned", { fill: { type: "pattern", source: foreign("pattern-fill"), repeat: "repeat" } }),
+        picture(own, { filters: [{ type: "BlendImage", mode: "multiply", alpha: 1, image: picture(foreign("blend-filter")) }] }),
+        { type: "Group", left: 10, top: 10, objects: [text("in a group"), picture(foreign("group-member"))] },
+        picture(`${new URL(site.url).origin}${own}`, { left: 400 }),
+        text("kept after"),
+      ],
+    };
+    const id = await storeDirectly(JSON.stringify(layout));
+
+    const elsewhere: string[] = [];
+    const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+    await context.route("**/*", (route) => {
+      if (new URL(route.request().url()).origin === new URL(site.url).origin) return route.continue();
+      elsewhere.push(route.request().url());
+      return route.abort();
+    });
+    const page = await context.newPage();
+    await page.goto(new URL(`/?model=1&p=${id}`, site.url).href);
+    await waitLoaded(page);
+    await page.waitForTimeout(300);
+
+    expect(elsewhere).toEqual([]);
+    const shown = await page.evaluate(() => {
+      const { canvas } = window as unknown as PageGlobals;
+      return {
+        objects: canvas.getObjects().map((o) => ("text" in o ? `text ${String(o.text)}` : `${o.type.toLowerCase()} ${(o as unknown as { getSrc(): string }).getSrc()}`)),
+        background: canvas.backgroundImage ?? (canvas.backgroundColor || null),
+        overlay: canvas.overlayImage ?? null,
+      };
+    });
+    const ownAddress = new URL(own, site.url).href;
+    expect(shown).toEqual({
+      objects: ["text kept before", `image ${ownAddress}`, `image ${ownAddress}`, "text kept after"],
+      background: null,
+      overlay: null,
+    });
     await context.close();
   });
 });

@@ -2,7 +2,7 @@
 import type { Browser, Page, Request } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { pngBase64, signIn, storeImage } from "../site/shareClient.ts";
+import { uploadPicture } from "../site/shareClient.ts";
 import { launchBrowser, startSite, type Site } from "./harness.ts";
 import { composeDesign, exportLayout, signedInPage, type PageGlobals } from "./shareHelpers.ts";
 
@@ -12,7 +12,8 @@ let pictureUrl: string;
 beforeAll(async () => {
   site = await startSite();
   browser = await launchBrowser();
-  pictureUrl = (await storeImage(site, await signIn(site), await pngBase64(200, 150))).url;
+  // The service stores layouts with pictures of the upload service only.
+  pictureUrl = await uploadPicture(site);
 });
 afterAll(async () => {
   await browser?.close();

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { openStore } from "../../site/store.ts";
 import { startSite, type Site } from "../browser/harness.ts";
 import {
   DESIGN_LOOKUP,
@@ -20,7 +22,7 @@ import {
 const LAYOUT =
   '{"version":"7.4.0","objects":[{"type":"Textbox","left":300,"top":115,"originX":"center","originY":"center",' +
   '"text":"Zoë – \\"quoted\\" & 😀","fontFamily":"Pattaya","fontSize":64,"fill":"#1a2b3c","lineHeight":1.3},' +
-  '{"type":"Image","left":120.5,"top":80,"scaleX":0.25,"scaleY":0.3,"angle":17,"opacity":0.6,"src":"/uploads/a.png","crossOrigin":"anonymous"}]}';
+  '{"type":"Image","left":120.5,"top":80,"scaleX":0.25,"scaleY":0.3,"angle":17,"opacity":0.6,"src":"/uploads/0123456789abcdef0123456789abcdef.png","crossOrigin":"anonymous"}]}';
 
 let site: Site;
 let cookie: string;
@@ -67,21 +69,36 @@ describe("the page as each visitor gets it", () => {
     }
   });
 
-  test("a return path of this site is kept; another host is not", async () => {
-    const to = async (q: string) => (await fetch(new URL(`/auth/login?return_to=${encodeURIComponent(q)}`, site.url), { redirect: "manual" })).headers.get("location");
-    expect(await to("/?model=3")).toBe("/?model=3");
-    expect(await to("//evil.example/")).toBe("/");
-    expect(await to("https://evil.example/")).toBe("/");
+  // Each return path as sent, and where the sign-in then sends the browser.
+  const returnPaths: [string, string][] = [
+    ["/?model=3", "/?model=3"],
+    ["/", "/"],
+    ["/view?grid=1#top", "/view?grid=1#top"],
+    ["/a/../view", "/view"],
+    ["/a//b", "/a//b"],
+    ["", "/"],
+    ["view", "/"],
+    ["//evil.example/", "/"],
+    ["https://evil.example/", "/"],
+    ["/\t/evil.example/", "/"],
+    ["/\n/evil.example/", "/"],
+    ["/\\evil.example/", "/"],
+    ["/\t\\evil.example/", "/"],
+    ["/.//evil.example/", "/"],
+    ["/..//evil.example/", "/"],
+    ["/a/..//evil.example/", "/"],
+    ["/%2e//evil.example/", "/"],
+    ["/.%2E//evil.example/", "/"],
+    ["/./\\evil.example/", "/"],
+    ["/.\\/evil.example/", "/"],
+  ];
+  test.each(returnPaths)("the return path %j comes back as %j", async (returnTo, location) => {
+    const reply = await fetch(new URL(`/auth/login?return_to=${encodeURIComponent(returnTo)}`, site.url), { redirect: "manual" });
+    expect(reply.status).toBe(303);
+    expect(reply.headers.get("location")).toBe(location);
+    // As the browser reads it: still this site.
+    expect(new URL(location, site.url).origin).toBe(new URL(site.url).origin);
   });
-
-  test.each(["/\t/evil.example/", "/\n/evil.example/", "/\\evil.example/", "/\t\\evil.example/"])(
-    "a return path that a browser reads as another host (%j) goes to this site",
-    async (q) => {
-      const reply = await fetch(new URL(`/auth/login?return_to=${encodeURIComponent(q)}`, site.url), { redirect: "manual" });
-      expect(reply.status).toBe(303);
-      expect(new URL(reply.headers.get("location")!, site.url).origin).toBe(new URL(site.url).origin);
-    },
-  );
 
   test("sign-out ends the session", async () => {
     const own = await signIn(site);
@@ -116,10 +133,16 @@ describe("the local user is for the loopback address only", () => {
   test.skipIf(!outside)("a visitor from another address is refused the local sign-in", async () => {
     const open = await startSite({ host: "0.0.0.0" });
     try {
-      const port = new URL(open.url).port;
-      const reply = await fetch(`http://${outside}:${port}/auth/login`, { redirect: "manual" });
-      expect(reply.status).toBe(403);
-      expect(reply.headers.getSetCookie()).toEqual([]);
+      const port = Number(new URL(open.url).port);
+      // A loopback Host passes the Host rule; the peer address is what refuses it.
+      const reply = await new Promise<IncomingMessage>((resolve, reject) => {
+        const request = httpRequest({ host: outside, port, path: "/auth/login", headers: { host: `127.0.0.1:${port}` } }, resolve);
+        request.on("error", reject);
+        request.end();
+      });
+      reply.resume();
+      expect(reply.statusCode).toBe(403);
+      expect(reply.headers["set-cookie"]).toBeUndefined();
     } finally {
       await open.close();
     }
@@ -244,6 +267,98 @@ describe("storing the design", () => {
   });
 });
 
+describe("a stored layout names only this site's pictures and stays small", () => {
+  const OWN = "/uploads/0123456789abcdef0123456789abcdef.png";
+  const FOREIGN = "http://third-party.example/leak.png";
+  const picture = (src: string, extra: Record<string, unknown> = {}) => ({ type: "Image", left: 1, top: 1, src, ...extra });
+  const text = (extra: Record<string, unknown> = {}) => ({ type: "Textbox", text: "Hi", ...extra });
+  const pattern = (source: string) => ({ type: "pattern", source, repeat: "repeat" });
+  const layoutOf = (objects: unknown[], canvas: Record<string, unknown> = {}) => JSON.stringify({ version: "7.4.0", ...canvas, objects });
+  const storedDesigns = () => {
+    const db = new Database(join(site.config.dataDir, "site.sqlite"), { readonly: true });
+    try {
+      return (db.prepare("SELECT COUNT(*) AS n FROM designs").get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+  const share = async (layout: string) => {
+    const reply = await postForm(site, SHARE_DESIGN, designFields(layout, await storeImage(site, cookie)), { cookie });
+    return { status: reply.status, body: await reply.text() };
+  };
+
+  const foreign: [string, () => string][] = [
+    ["a picture's src", () => layoutOf([picture(FOREIGN)])],
+    ["the canvas's backgroundImage", () => layoutOf([], { backgroundImage: picture(FOREIGN) })],
+    ["the canvas's overlayImage", () => layoutOf([], { overlayImage: picture(FOREIGN) })],
+    ["the canvas's background pattern", () => layoutOf([], { background: pattern(FOREIGN) })],
+    ["a text's clipPath", () => layoutOf([text({ clipPath: picture(FOREIGN) })])],
+    ["a picture's clipPath inside a clip path", () => layoutOf([picture(OWN, { clipPath: { type: "Rect", clipPath: picture(FOREIGN) } })])],
+    ["a group in a clip path", () => layoutOf([text({ clipPath: { type: "Group", objects: [text(), picture(FOREIGN)] } })])],
+    ["a text's pattern fill", () => layoutOf([text({ fill: pattern(FOREIGN) })])],
+    ["a picture's pattern stroke", () => layoutOf([picture(OWN, { stroke: pattern(FOREIGN) })])],
+    ["a blend filter's picture", () => layoutOf([picture(OWN, { filters: [{ type: "BlendImage", mode: "multiply", image: picture(FOREIGN) }] })])],
+    ["a resize filter's picture", () => layoutOf([picture(OWN, { resizeFilter: { type: "Resize", image: picture(FOREIGN) } })])],
+    ["a character style's pattern", () => layoutOf([text({ styles: [{ start: 0, end: 1, style: { fill: pattern(FOREIGN) } }] })])],
+    ["a data: address", () => layoutOf([picture("data:image/png;base64,iVBORw0KGgo=")])],
+    ["a protocol-relative address", () => layoutOf([picture(`//third-party.example${OWN}`)])],
+    ["an upload path on another site", () => layoutOf([picture(`http://third-party.example${OWN}`)])],
+    ["this site's address as a user name", () => layoutOf([picture(`${site.url}@third-party.example${OWN}`)])],
+    ["this site's name with more after it", () => layoutOf([picture(`${site.url}0${OWN}`)])],
+    ["a dot segment out of the uploads", () => layoutOf([picture("/uploads/../api/share/image/" + "0".repeat(40))])],
+    ["a design image of this site", () => layoutOf([picture(`/api/share/image/${"0".repeat(40)}`)])],
+    ["a name the store never makes", () => layoutOf([picture("/uploads/a.png")])],
+    ["a name with a query", () => layoutOf([picture(`${OWN}?x=1`)])],
+    ["a source that is no text", () => layoutOf([text({ fill: { type: "pattern", source: { src: OWN } } })])],
+  ];
+  test.each(foreign)("refused, nothing stored: a foreign source in %s", async (_name, layout) => {
+    const before = storedDesigns();
+    expect(await share(layout())).toEqual({ status: 400, body: "" });
+    expect(storedDesigns()).toBe(before);
+  });
+
+  test.each([
+    ["a relative upload address", () => layoutOf([picture(OWN), text({ clipPath: picture(OWN), fill: pattern(OWN) })])],
+    ["an upload address under the site's own base", () => layoutOf([picture(`${site.url}${OWN}`)], { backgroundImage: picture(`${site.url}${OWN}`) })],
+    ["a JPEG upload", () => layoutOf([picture(OWN.replace(".png", ".jpg"))])],
+    ["500 objects", () => layoutOf([...Array.from({ length: 499 }, () => text()), picture(OWN)])],
+  ])("stored: %s", async (_name, layout) => {
+    expect((await share(layout())).body).toMatch(/^[0-9a-f]{40}$/);
+  });
+
+  test.each([
+    ["501 objects", () => layoutOf(Array.from({ length: 501 }, () => text()))],
+    ["500 objects and a clip path", () => layoutOf([...Array.from({ length: 499 }, () => text()), text({ clipPath: { type: "Rect" } })])],
+    ["11,000 texts under the size limit", () => layoutOf(Array.from({ length: 11_000 }, () => ({ type: "text", text: "" })))],
+    ["clip paths nested 30 deep", () => {
+      let clip: Record<string, unknown> = { type: "Rect" };
+      for (let i = 0; i < 30; i++) clip = { type: "Rect", clipPath: clip };
+      return layoutOf([text({ clipPath: clip })]);
+    }],
+    ["arrays nested 100,000 deep", () => `{"objects":[{"type":"Textbox","text":"Hi","deep":${"[".repeat(100_000)}${"]".repeat(100_000)}}]}`],
+  ])("refused, nothing stored: %s", async (_name, layout) => {
+    const before = storedDesigns();
+    expect((await share(layout())).status).toBe(400);
+    expect(storedDesigns()).toBe(before);
+  });
+
+  test("under a configured public address, uploads under it count as this site's, the request's own host does not", async () => {
+    const configured = await startSite({ siteUrl: "https://mugs.example" });
+    try {
+      const own = await signIn(configured);
+      const shareThere = async (src: string) => {
+        const reply = await postForm(configured, SHARE_DESIGN, designFields(layoutOf([picture(src)]), await storeImage(configured, own)), { cookie: own });
+        return reply.status;
+      };
+      expect(await shareThere(`https://mugs.example${OWN}`)).toBe(200);
+      expect(await shareThere(OWN)).toBe(200);
+      expect(await shareThere(`${configured.url}${OWN}`)).toBe(400);
+    } finally {
+      await configured.close();
+    }
+  });
+});
+
 describe("looking up and opening a stored design", () => {
   test("a stored layout comes back byte-identical as JSON", async () => {
     const id = await storeDesign(site, cookie, LAYOUT, "5");
@@ -282,6 +397,46 @@ describe("looking up and opening a stored design", () => {
   ])("no redirect for %s", async (_name, path) => {
     const reply = await fetch(new URL(path, site.url), { redirect: "manual" });
     expect(reply.status).toBe(404);
+  });
+});
+
+describe("sessions", () => {
+  const signedIn = async (own: string) => !(await (await fetch(new URL("/", site.url), { headers: { cookie: own } })).text()).includes('id="login_window"');
+
+  test("a new sign-in ends the browser's earlier session", async () => {
+    const first = await signIn(site);
+    const reply = await fetch(new URL("/auth/login", site.url), { headers: { cookie: first }, redirect: "manual" });
+    const second = reply.headers.getSetCookie().find((c) => c.startsWith("mug_session="))!.split(";")[0];
+    expect(second).not.toBe(first);
+    expect(await signedIn(first)).toBe(false);
+    expect(await signedIn(second)).toBe(true);
+    const image = await postForm(site, SHARE_IMAGE, [["image", await pngBase64()]], { cookie: first, authorization: site.config.shareAuthorization });
+    expect(image.status).toBe(401);
+  });
+
+  test("expired sessions and stale pending sign-ins are removed at start; the rest is kept", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "mug-share-purge-"));
+    try {
+      const now = Date.now();
+      const before = openStore(dataDir);
+      before.putSession({ id: "expired", user: "local", expires: now - 1000 });
+      before.putSession({ id: "live", user: "local", expires: now + 60_000 });
+      before.putSignIn({ state: "stale", verifier: "v", nonce: "n", return_to: "/", expires: now - 1000 });
+      before.putSignIn({ state: "pending", verifier: "v", nonce: "n", return_to: "/", expires: now + 60_000 });
+      before.close();
+
+      const started = await startSite({ dataDir });
+      await started.close();
+      const db = new Database(join(dataDir, "site.sqlite"), { readonly: true });
+      try {
+        expect(db.prepare("SELECT id FROM sessions").all()).toEqual([{ id: "live" }]);
+        expect(db.prepare("SELECT state FROM sign_ins").all()).toEqual([{ state: "pending" }]);
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -57,3 +57,14 @@ export async function storeDesign(site: Site, cookie: string, layout: string, mo
   const reply = await postForm(site, SHARE_DESIGN, designFields(layout, image, model), { cookie });
   return reply.text();
 }
+
+/** Uploads a picture through the upload service as the page does; gives the address its reply names. */
+export async function uploadPicture(site: Site, png?: Buffer): Promise<string> {
+  const form = new FormData();
+  const bytes = png ?? Buffer.from(await pngBase64(200, 150), "base64");
+  form.append("image", new Blob([new Uint8Array(bytes)], { type: "image/png" }), "picture.png");
+  const reply = await fetch(new URL(site.config.uploadPath, site.url), { method: "POST", body: form });
+  const body = (await reply.json()) as { code: number; image?: { url: string } };
+  if (body.code !== 200 || !body.image) throw new Error(`upload refused: ${body.code}`);
+  return body.image.url;
+}
