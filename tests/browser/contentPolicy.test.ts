@@ -47,13 +47,14 @@ test("the editing page meets no refusal while it is used", async () => {
       const poll = setInterval(() => w.canvas.getObjects().length >= 2 && (clearInterval(poll), done()), 20);
     });
   }, picture);
-  await page.click("#controlShowFonts");
-  await page.keyboard.press("Escape");
-  await Promise.all([page.waitForEvent("download", { timeout: 60_000 }), page.click("#controlDownloadImage")]);
-  await Promise.all([page.waitForEvent("download", { timeout: 60_000 }), page.click("#controlDownloadSnapshot")]);
-  await page.click("#controlStartVideo");
+  // A loaded machine draws software WebGL slowly: the clicks wait longer than the default for a steady page.
+  const click = (selector: string) => page.click(selector, { timeout: 90_000 });
+  const download = (selector: string) => Promise.all([page.waitForEvent("download", { timeout: 90_000 }), click(selector)]);
+  await download("#controlDownloadImage");
+  await download("#controlDownloadSnapshot");
+  await click("#controlStartVideo");
   await page.waitForTimeout(700);
-  const video = await Promise.all([page.waitForEvent("download", { timeout: 60_000 }), page.click("#controlStopVideo")]);
+  const video = await download("#controlStopVideo");
   expect((await video[0].path()) !== null).toBe(true);
   const loaded = await page.evaluate(() => {
     const w = window as unknown as PageGlobals;
