@@ -18,7 +18,11 @@ export const LAYOUT_MAX_DEPTH = 24;
  */
 const IMAGE_SOURCE_KEYS = new Set(["src", "source"]);
 
-/** A picture of this site: `/uploads/<name>`, or the same under the site's own base address. */
+/**
+ * A picture of this site: `/uploads/<name>`, or the same under the site's own base address (SITE_URL, or
+ * the address the page was served at). Without SITE_URL a picture added on http://localhost:8080 is not
+ * one of http://127.0.0.1:8080: the page names pictures by the address it was opened at.
+ */
 export function isSiteImageSource(source: unknown, siteUrl: string): boolean {
   if (typeof source !== "string") return false;
   let path: string;

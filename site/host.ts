@@ -21,6 +21,7 @@ export function isLoopbackHost(host: string | undefined, port: number): boolean 
   return LOOPBACK_HOST_NAMES.includes(url.hostname) && Number(url.port || 80) === port;
 }
 
+/** 421 Misdirected Request: this server does not answer for that name, whatever the path. */
 export function registerHostRule(app: FastifyInstance, config: SiteConfig): void {
   if (config.siteUrl) return;
   const listeningPort = () => (app.server.address() as AddressInfo | null)?.port ?? config.port;
