@@ -3,7 +3,7 @@ import type { Group } from "three";
 import { GLTFLoader, type GLTF } from "three/addons/loaders/GLTFLoader.js";
 import { products_json, type PartKey, type PartRecord } from "../startup/catalogue.ts";
 import { byId, fadeOut } from "../startup/dom.ts";
-import { requestDesignLookup } from "../startup/reopen.ts";
+import { requestDesignLookup, restoreKeptLayout } from "../startup/reopen.ts";
 import { current_model, view_mode } from "../startup/settings.ts";
 import { animate } from "./loop.ts";
 import { onWindowResize } from "./fitting.ts";
@@ -35,8 +35,11 @@ export function onModelLoaded(result: GLTF): void {
   scene.add(mesh);
   animate();
   const p = new URLSearchParams(location.search).get("p") ?? "";
-  if (p.length === DESIGN_ID_LENGTH) requestDesignLookup(p);
-  else EndLoading();
+  // A layout kept across the sign-in ends the loading by itself, as a reopened design does.
+  if (!restoreKeptLayout()) {
+    if (p.length === DESIGN_ID_LENGTH) requestDesignLookup(p);
+    else EndLoading();
+  }
   byId("layout_size").textContent = products_json[current_model].layout_size_text;
 }
 
