@@ -4,6 +4,7 @@ import { GLTFLoader, type GLTF } from "three/addons/loaders/GLTFLoader.js";
 import { products_json, type PartKey, type PartRecord } from "../startup/catalogue.ts";
 import { byId, fadeOut } from "../startup/dom.ts";
 import { requestDesignLookup, restoreKeptLayout } from "../startup/reopen.ts";
+import { pageNumber } from "../startup/pageNumber.ts";
 import { current_model, view_mode } from "../startup/settings.ts";
 import { animate } from "./loop.ts";
 import { onWindowResize } from "./fitting.ts";
@@ -46,7 +47,7 @@ export function onModelLoaded(result: GLTF): void {
 export function applyPartMaterial(key: PartKey, part: PartRecord): void {
   const node = partNode(mesh, key);
   if (!node) return;
-  const colour = Number(part.tinted) === 1 ? TINT_COLOUR : 0xffffff;
+  const colour = pageNumber(part.tinted) === 1 ? TINT_COLOUR : 0xffffff;
   replaceMaterial(node, PartColourMaterial(colour));
 }
 
@@ -62,6 +63,6 @@ function onModelFailed(): void {
 export function EndLoading(): void {
   fadeOut(byId("loading"));
   byId("black_screen").style.height = "0";
-  if (Number(view_mode) === 1) applyViewOnlyEndLoadingStep();
+  if (pageNumber(view_mode) === 1) applyViewOnlyEndLoadingStep();
   onWindowResize();
 }
