@@ -6,6 +6,7 @@ import { openModal } from "../startup/modal.ts";
 import { lang, share_authorization, share_design_url, share_image_url, shared_link_path, site_url } from "../startup/settings.ts";
 import { IMAGE_FIELD, imageReplySucceeded, StoredDesignRecord } from "./designRecord.ts";
 import { sharedLinkFor } from "./sharedLink.ts";
+import { keepLayoutForSignIn, signInReturnAddress } from "./signInLayout.ts";
 
 export const SHARE_BUSY_CLASS = "share_busy";
 /** The busy flag, as `data-share-busy="true"` on the button. */
@@ -34,9 +35,12 @@ function postForm<T>(url: string, body: URLSearchParams, headers: Record<string,
 }
 
 function openSignIn(box: HTMLDialogElement): void {
-  // Back to this very page (same model) once signed in.
+  // Back to this very page (same model) once signed in, where the kept layout is taken up again.
   const control = box.querySelector<HTMLAnchorElement>("a.button");
-  if (control) control.href = `${SIGN_IN_PATH}?return_to=${encodeURIComponent(location.pathname + location.search)}`;
+  if (control) {
+    control.href = `${SIGN_IN_PATH}?return_to=${encodeURIComponent(signInReturnAddress())}`;
+    control.addEventListener("click", keepLayoutForSignIn);
+  }
   openModal(box);
 }
 

@@ -3,6 +3,7 @@
 import { products_json } from "../startup/catalogue.ts";
 import { canvas } from "../layout/canvas.ts";
 import { setHandleLook } from "../layout/handles.ts";
+import { pageNumber } from "../startup/pageNumber.ts";
 import { current_model, view_mode } from "../startup/settings.ts";
 import { installBandHandlers } from "./fittingHandlers.ts";
 import { showLayoutAtScale } from "./fittingLayout.ts";
@@ -27,7 +28,7 @@ export interface BandValues {
 export function onWindowResize(): void {
   const w = window.innerWidth;
   const h = window.innerHeight;
-  if (Number(view_mode) === 1) {
+  if (pageNumber(view_mode) === 1) {
     runViewOnlyRoad(w, h);
     return;
   }

@@ -3,7 +3,8 @@ import type { Group } from "three";
 import { GLTFLoader, type GLTF } from "three/addons/loaders/GLTFLoader.js";
 import { products_json, type PartKey, type PartRecord } from "../startup/catalogue.ts";
 import { byId, fadeOut } from "../startup/dom.ts";
-import { requestDesignLookup } from "../startup/reopen.ts";
+import { requestDesignLookup, restoreKeptLayout } from "../startup/reopen.ts";
+import { pageNumber } from "../startup/pageNumber.ts";
 import { current_model, view_mode } from "../startup/settings.ts";
 import { animate } from "./loop.ts";
 import { onWindowResize } from "./fitting.ts";
@@ -35,15 +36,18 @@ export function onModelLoaded(result: GLTF): void {
   scene.add(mesh);
   animate();
   const p = new URLSearchParams(location.search).get("p") ?? "";
-  if (p.length === DESIGN_ID_LENGTH) requestDesignLookup(p);
-  else EndLoading();
+  // A layout kept across the sign-in ends the loading by itself, as a reopened design does.
+  if (!restoreKeptLayout()) {
+    if (p.length === DESIGN_ID_LENGTH) requestDesignLookup(p);
+    else EndLoading();
+  }
   byId("layout_size").textContent = products_json[current_model].layout_size_text;
 }
 
 export function applyPartMaterial(key: PartKey, part: PartRecord): void {
   const node = partNode(mesh, key);
   if (!node) return;
-  const colour = Number(part.tinted) === 1 ? TINT_COLOUR : 0xffffff;
+  const colour = pageNumber(part.tinted) === 1 ? TINT_COLOUR : 0xffffff;
   replaceMaterial(node, PartColourMaterial(colour));
 }
 
@@ -59,6 +63,6 @@ function onModelFailed(): void {
 export function EndLoading(): void {
   fadeOut(byId("loading"));
   byId("black_screen").style.height = "0";
-  if (Number(view_mode) === 1) applyViewOnlyEndLoadingStep();
+  if (pageNumber(view_mode) === 1) applyViewOnlyEndLoadingStep();
   onWindowResize();
 }

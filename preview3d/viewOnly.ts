@@ -1,6 +1,7 @@
 // View-only mode: the 3D view alone over the whole window, its look from the page values.
 import { setCurrentColour, type ColourName } from "../startup/colours.ts";
 import { byId } from "../startup/dom.ts";
+import { pageNumber } from "../startup/pageNumber.ts";
 import { angle, base_color, grid, handle_color, inner_color, print_color, reverse, rim_color, scene_color, speed } from "../startup/settings.ts";
 import { SetCustomAngle } from "./loop.ts";
 import { mesh } from "./model.ts";
@@ -22,8 +23,8 @@ export function applyViewOnlyEndLoadingStep(): void {
 
 /** An `angle` or `speed` that is not a number is ignored, like one that is 0. */
 function nonZeroNumber(text: string): number | undefined {
-  const value = Number(text);
-  return text.trim() !== "" && Number.isFinite(value) && value !== 0 ? value : undefined;
+  const value = pageNumber(text);
+  return value !== 0 ? value : undefined;
 }
 
 const COLOUR_PARAMS: readonly [ColourName, string][] = [
@@ -43,11 +44,13 @@ export function runViewOnlyRoad(w: number, h: number): void {
   byId("preview3d").style.cssText = VIEW_ONLY_PREVIEW_STYLE;
   // The window holds the 3D view alone: no scroll bar may take width from it.
   document.documentElement.style.overflow = "hidden";
-  helper.visible = Number(grid) === 1;
-  byId<HTMLInputElement>("reverse_animate").checked = Number(reverse) === 1;
+  helper.visible = pageNumber(grid) === 1;
+  byId<HTMLInputElement>("reverse_animate").checked = pageNumber(reverse) === 1;
   const turn = nonZeroNumber(angle);
   if (turn !== undefined && mesh) SetCustomAngle(turn);
-  if (nonZeroNumber(speed) !== undefined) byId<HTMLInputElement>("speed").value = speed.trim();
+  // The slider takes the number the rule read: a text such as "0x19" is no value a slider parses.
+  const pace = nonZeroNumber(speed);
+  if (pace !== undefined) byId<HTMLInputElement>("speed").value = String(pace);
   if (COLOUR_PARAM.test(scene_color)) renderer.setClearColor(parseInt(scene_color, 16));
   for (const [name, value] of COLOUR_PARAMS) if (COLOUR_PARAM.test(value)) setCurrentColour(name, value);
   redrawParts();

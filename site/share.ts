@@ -31,6 +31,8 @@ const DESIGN_REQUEST_MAX_BYTES = LAYOUT_DESCRIPTION_MAX_BYTES * 3 + 4096;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const isBase64 = (text: string) => text.length > 0 && text.length % 4 === 0 && BASE64.test(text);
 const MODEL_NUMBER = /^(?:[1-9]|1[01])$/;
+/** The page's own default model, named in the link of an identifier that has no design. */
+const UNKNOWN_DESIGN_MODEL = "1";
 const LANGUAGE = /^[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})?$/;
 
 export const newDesignId = (): string => randomBytes(DESIGN_ID_LENGTH / 2).toString("hex");
@@ -147,15 +149,20 @@ export async function registerShare(app: FastifyInstance, config: SiteConfig, st
     return reply.type("application/json; charset=utf-8").header("x-content-type-options", "nosniff").send(design.layout);
   });
 
-  const openShared = (reply: FastifyReply, pagePath: string, id: string) => {
-    const design = DESIGN_ID.test(id) ? store.design(id) : undefined;
-    if (!design) return reply.code(404).type("text/plain; charset=utf-8").send("No design has this link.");
-    const query = new URLSearchParams({ model: design.model, p: design.id });
-    return reply.redirect(`${pagePath}?${query}`, 302);
+  /**
+   * A link opens the page with its identifier whether or not a design has it: for an unknown one
+   * the page's own look-up answers empty and it opens with an empty layout, on the default model.
+   * Only a text that cannot be an identifier we hand out is refused here. Every language's link
+   * opens the English page, the only one served.
+   */
+  const openShared = (reply: FastifyReply, id: string) => {
+    if (!DESIGN_ID.test(id)) return reply.code(404).type("text/plain; charset=utf-8").send("No design has this link.");
+    const query = new URLSearchParams({ model: store.design(id)?.model ?? UNKNOWN_DESIGN_MODEL, p: id });
+    return reply.redirect(`/?${query}`, 302);
   };
-  app.get<{ Params: { id: string } }>(`${SHARED_LINK_PATH}:id`, async (request, reply) => openShared(reply, "/", request.params.id));
+  app.get<{ Params: { id: string } }>(`${SHARED_LINK_PATH}:id`, async (request, reply) => openShared(reply, request.params.id));
   app.get<{ Params: { lang: string; id: string } }>(`/:lang${SHARED_LINK_PATH}:id`, async (request, reply) => {
     if (!LANGUAGE.test(request.params.lang)) return reply.code(404).send();
-    return openShared(reply, `/${request.params.lang}/`, request.params.id);
+    return openShared(reply, request.params.id);
   });
 }

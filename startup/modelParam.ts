@@ -1,4 +1,5 @@
 import { products_json } from "./catalogue.ts";
+import { pageNumber } from "./pageNumber.ts";
 
 /**
  * The `model` URL parameter to a model number. Below 1 (absent and empty count
@@ -8,7 +9,7 @@ import { products_json } from "./catalogue.ts";
  */
 export function currentModelFromParam(value: string | null): string {
   const text = value ?? "";
-  const number = text.trim() === "" ? 0 : Number(text);
-  if (number < 1) return "1";
+  // No number at all counts as 0 here, so it gives "1" like an absent parameter.
+  if ((pageNumber(text) ?? 0) < 1) return "1";
   return Object.hasOwn(products_json, text) ? text : "1";
 }

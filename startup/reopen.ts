@@ -2,6 +2,7 @@
 import { canvas } from "../layout/canvas.ts";
 import { loadFamilyWithin } from "../layout/fonts.ts";
 import { withOnlySitePictures } from "../exchange/imageSource.ts";
+import { takeLayoutKeptForSignIn } from "../exchange/signInLayout.ts";
 import { EndLoading } from "../preview3d/model.ts";
 import { design_lookup_url, fonts, site_url } from "./settings.ts";
 
@@ -18,6 +19,17 @@ function endWithEmptyLayout(): void {
 
 function readText(reply: Response): Promise<string> {
   return reply.ok ? reply.text() : Promise.reject(new Error(`${reply.status}`));
+}
+
+/**
+ * A layout kept across the sign-in comes back by the stored layout's road: all fonts first,
+ * then the canvas. On a page with `p` it stands in for the stored design, as the newer edit of it.
+ */
+export function restoreKeptLayout(): boolean {
+  const kept = takeLayoutKeptForSignIn();
+  if (kept === null) return false;
+  onStoredLayoutReply(kept);
+  return true;
 }
 
 export function requestDesignLookup(p: string): void {

@@ -150,6 +150,16 @@ describe("a shared link", () => {
 });
 
 describe("roads that end with an empty layout", () => {
+  test("a link whose identifier names no design opens the designer on model 1 with an empty layout", async () => {
+    const unknown = "d".repeat(40);
+    const page = await freshPage(`/d/${unknown}`);
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(new URL(page.url()).search).toBe(`?model=1&p=${unknown}`);
+    expect(await layoutObjects(page)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { current_model: string }).current_model)).toBe("1");
+    await page.context().close();
+  });
+
   test("an empty look-up reply opens an empty layout with no second request", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();

@@ -1,16 +1,22 @@
-// Sign-in through a real OpenID Connect provider on loopback, driven in the real page.
+// Sign-in through a real OpenID Connect provider on loopback, and through the local sign-in,
+// driven in the real page: the visitor comes back signed in, with the layout they left.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import Provider from "oidc-provider";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { solidPng } from "../site/uploadFixtures.ts";
+import { launchBrowser, openDesigner, startSite, waitLoaded, type Site } from "./harness.ts";
+import type { Win } from "./layoutHelpers.ts";
+import { composeDesign, freshLayoutImage, layoutObjects, type PageGlobals } from "./shareHelpers.ts";
 
 const CLIENT_ID = "mug-designer";
 const CLIENT_SECRET = "a-client-secret-for-tests-only-0123456789";
 
 let providerServer: Server;
 let site: Site;
+/** The embedded default: no issuer, the local user. */
+let localSite: Site;
 let browser: Browser;
 
 beforeAll(async () => {
@@ -32,13 +38,25 @@ beforeAll(async () => {
     findAccount: async (_ctx, sub) => ({ accountId: sub, claims: async () => ({ sub, email: `${sub}@example.test` }) }),
   });
   providerServer.on("request", provider.callback());
+  localSite = await startSite();
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await site?.close();
+  await localSite?.close();
   await new Promise((done) => providerServer?.close(done));
 });
+
+/** The test provider's own login and consent forms. */
+async function signInAtProvider(page: Page): Promise<void> {
+  await page.waitForURL(/\/interaction\//);
+  await page.fill('input[name="login"]', "alice");
+  await page.fill('input[name="password"]', "any");
+  await page.click('button[type="submit"]');
+  await page.waitForSelector('button[type="submit"]');
+  await page.click('button[type="submit"]');
+}
 
 async function waitStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById("black_screen")?.style.height === "0px", undefined, { timeout: 60_000 });
@@ -68,12 +86,7 @@ test("a visitor not signed in gets the sign-in box, nothing is sent, and signing
   expect(sent).toEqual([]);
 
   await page.click("#signin_button");
-  await page.waitForURL(/\/interaction\//);
-  await page.fill('input[name="login"]', "alice");
-  await page.fill('input[name="password"]', "any");
-  await page.click('button[type="submit"]');
-  await page.waitForSelector('button[type="submit"]');
-  await page.click('button[type="submit"]');
+  await signInAtProvider(page);
   await page.waitForURL((url) => url.origin === new URL(site.url).origin && url.pathname === "/");
   await waitStarted(page);
 
@@ -97,4 +110,110 @@ test("with an issuer configured there is no local user, even on loopback", async
   expect(reply.status).toBe(303);
   expect(reply.headers.get("location")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/auth\?.*code_challenge_method=S256/);
   expect(reply.headers.getSetCookie().some((c) => c.startsWith("mug_session="))).toBe(false);
+});
+
+/** A picture through the site's own upload service, as the upload form sends it. */
+async function uploadedPicture(target: Site): Promise<string> {
+  const form = new FormData();
+  form.append("image", new Blob([new Uint8Array(await solidPng(160, 120))], { type: "image/png" }), "picture.png");
+  const reply = await fetch(new URL("/api/upload", target.url), { method: "POST", body: form });
+  return ((await reply.json()) as { image: { url: string } }).image.url;
+}
+
+/** The mug's print texture holds what a repaint from the layout as it stands would put there. */
+function printShowsLayout(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const w = window as Win;
+        const pixels = (source: CanvasImageSource & { width: number; height: number }) => {
+          const el = document.createElement("canvas");
+          el.width = source.width;
+          el.height = source.height;
+          const ctx = el.getContext("2d")!;
+          ctx.drawImage(source, 0, 0);
+          return ctx.getImageData(0, 0, el.width, el.height).data;
+        };
+        let shown: HTMLCanvasElement | undefined;
+        w.mesh.traverse((node: { material?: { map?: { image?: unknown } } }) => {
+          const image = node.material?.map?.image;
+          if (image instanceof HTMLCanvasElement) shown = image;
+        });
+        w.RePaint3d((fresh: HTMLCanvasElement) => {
+          if (!shown || shown.width !== fresh.width || shown.height !== fresh.height) return resolve(false);
+          const [a, b] = [pixels(shown), pixels(fresh)];
+          resolve(a.every((value, i) => value === b[i]));
+        });
+      }),
+  );
+}
+
+const keptKeys = (page: Page) => page.evaluate(() => Object.keys(sessionStorage));
+const objectCount = (page: Page) => page.evaluate(() => (window as unknown as PageGlobals).canvas.getObjects().length);
+
+describe("signing in keeps the layout", () => {
+  const roads: [string, () => Site, (page: Page) => Promise<void>][] = [
+    ["the local sign-in", () => localSite, async () => {}],
+    ["OpenID Connect", () => site, signInAtProvider],
+  ];
+
+  test.each(roads)("%s comes back to the same model and layout, repainted, and shares at once", async (_road, siteOf, atProvider) => {
+    const target = siteOf();
+    const page = await openDesigner(browser, target, "/?model=3");
+    await composeDesign(page, await uploadedPicture(target));
+    const objects = await layoutObjects(page);
+    const image = await freshLayoutImage(page);
+
+    await page.click("#controlShareDesign");
+    await page.click("#signin_button");
+    await atProvider(page);
+    await page.waitForURL((url) => url.origin === new URL(target.url).origin && url.pathname === "/");
+    await waitLoaded(page);
+
+    expect(new URL(page.url()).search).toBe("?model=3");
+    expect(await layoutObjects(page)).toEqual(objects);
+    expect((await freshLayoutImage(page)) === image).toBe(true);
+    await page.waitForFunction(() => (window as Win).repaint_times.length > 0);
+    await expect.poll(() => printShowsLayout(page)).toBe(true);
+    expect(await keptKeys(page)).toEqual([]);
+
+    await page.click("#controlShareDesign");
+    await page.waitForFunction(() => (document.getElementById("public_window") as HTMLDialogElement).open);
+    const id = (await page.evaluate(() => (document.getElementById("public_link") as HTMLTextAreaElement).value)).slice(-40);
+    const stored = await page.evaluate((design) => fetch(`/api/design/${design}/layout`).then((r) => r.json()), id);
+    expect(stored.objects).toEqual(objects);
+    await page.context().close();
+  });
+
+  test("the kept layout is taken by its own tab, model and address only, and once", async () => {
+    const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+    const page = await openDesigner(browser, localSite, "/?model=3", { context });
+    await page.evaluate(() => {
+      const w = window as unknown as PageGlobals;
+      w.AddText("kept");
+      w.AddText("for later");
+    });
+    await page.click("#controlShareDesign");
+    // Leave by the sign-in control for another model, without signing in.
+    await page.evaluate(() => ((document.getElementById("signin_button") as HTMLAnchorElement).href = "/?model=5"));
+    await page.click("#signin_button");
+    await page.waitForURL((url) => url.search === "?model=5");
+    await waitLoaded(page);
+    expect(await objectCount(page)).toBe(0);
+
+    const otherTab = await openDesigner(browser, localSite, "/?model=3", { context });
+    expect(await objectCount(otherTab)).toBe(0);
+
+    for (const [address, count] of [
+      ["/?model=3&grid=1", 0],
+      ["/?model=3", 2],
+      ["/?model=3", 0],
+    ] as const) {
+      await page.goto(new URL(address, localSite.url).href);
+      await waitLoaded(page);
+      expect([address, await objectCount(page)]).toEqual([address, count]);
+    }
+    expect(await keptKeys(page)).toEqual([]);
+    await context.close();
+  });
 });

@@ -81,7 +81,7 @@ async function plainPartColours(page: Page): Promise<string[]> {
 describe("a view-only page", () => {
   test.each([
     ["", {}, -0.004, ["FFFFFF", "94C808", "94C808", "94C808"]],
-    ["?view_mode=0", {}, -0.004, ["FFFFFF", "94C808", "94C808", "94C808"]],
+    ["?view_mode=1", {}, -0.004, ["FFFFFF", "94C808", "94C808", "94C808"]],
     ["?grid=1", { grid: true }, -0.004, null],
     ["?grid=0", {}, -0.004, null],
     ["?reverse=1", { reverse: true }, 0.004, null],
@@ -89,6 +89,7 @@ describe("a view-only page", () => {
     ["?speed=25", { speed: "25" }, -0.025, null],
     ["?angle=0&speed=25&reverse=1", { speed: "25", reverse: true }, 0.025, null],
     ["?speed=250", { speed: "100" }, -0.1, null],
+    ["?speed=2.5e1&reverse=%201", { speed: "25", reverse: true }, 0.025, null],
     ["?scene_color=FFFFFF", { clear: "FFFFFF" }, -0.004, null],
     ["?rim_color=DF1212", { colours: { ...DEFAULT_COLOURS, ring: "DF1212" } }, -0.004, ["FFFFFF", "DF1212", "94C808", "94C808"]],
     ["?inner_color=1D85D0", { colours: { ...DEFAULT_COLOURS, inner: "1D85D0" } }, -0.004, ["FFFFFF", "94C808", "1D85D0", "94C808"]],
@@ -104,6 +105,19 @@ describe("a view-only page", () => {
     const turns = await turnsOverFrames(page, 4);
     for (let i = 1; i < turns.mesh.length; i++) expect(turns.mesh[i] - turns.mesh[i - 1]).toBeCloseTo(step, 9);
     if (parts) expect(await plainPartColours(page)).toEqual(parts);
+    await page.context().close();
+  });
+
+  test.each([
+    ["?angle=1e2", 100],
+    ["?angle=%2090", 90],
+    ["?angle=-4.5e1", -45],
+  ])("%s is read as a number: mug and grid stand at %s degrees", async (query, degrees) => {
+    const page = await openView(query);
+    const state = await previewState(page);
+    expect(state.mesh).toBeCloseTo((degrees * Math.PI) / 180, 10);
+    expect(state.helper).toBeCloseTo((degrees * Math.PI) / 180, 10);
+    expect(state.animate).toBe(false);
     await page.context().close();
   });
 
@@ -159,6 +173,15 @@ describe("a view-only page", () => {
     expect(await page.locator("#editor").isVisible()).toBe(false);
     await page.context().close();
   });
+});
+
+test.each(["?view_mode=0", "?view_mode=2&grid=1&angle=90"])("%s gives the editing page, with none of the start values applied", async (query) => {
+  const page = await openView(query);
+  const state = await readViewOnly(page);
+  // The editing road's middle band at this width: a 600 by 400 view beside the editor column.
+  expect(state).toMatchObject({ editorShown: true, renderer: [600, 400], grid: true, animate: true });
+  expect((await previewState(page)).mesh).not.toBeCloseTo(Math.PI / 2, 3);
+  await page.context().close();
 });
 
 describe("the page's own check of the written start values", () => {

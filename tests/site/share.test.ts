@@ -381,22 +381,29 @@ describe("looking up and opening a stored design", () => {
   });
 
   test.each([
-    ["/d/", "/"],
-    ["/de/d/", "/de/"],
-    ["/pt-BR/d/", "/pt-BR/"],
-  ])("the shared link %s<id> opens the page %s with the design's model", async (linkPath, pagePath) => {
-    const id = await storeDesign(site, cookie, LAYOUT, "7");
+    ["/d/", "a stored design", "7"],
+    ["/de/d/", "a stored design", "7"],
+    ["/pt-BR/d/", "a stored design", "7"],
+    ["/d/", "an identifier that names no design", "1"],
+    ["/fr/d/", "an identifier that names no design", "1"],
+  ])("the shared link %s<id> of %s opens the English page with the identifier, on model %s", async (linkPath, kind, model) => {
+    const id = kind === "a stored design" ? await storeDesign(site, cookie, LAYOUT, "7") : "e".repeat(40);
     const reply = await fetch(new URL(`${linkPath}${id}`, site.url), { redirect: "manual" });
     expect(reply.status).toBe(302);
-    expect(reply.headers.get("location")).toBe(`${pagePath}?model=7&p=${id}`);
+    expect(reply.headers.get("location")).toBe(`/?model=${model}&p=${id}`);
   });
 
   test.each([
-    ["an unknown design", `/d/${"e".repeat(40)}`],
+    ["39 characters", `/d/${"e".repeat(39)}`],
+    ["41 characters", `/d/${"e".repeat(41)}`],
+    ["upper-case hex digits", `/d/${"E".repeat(40)}`],
+    ["40 characters outside the hex digits", `/d/${"g".repeat(40)}`],
+    ["a percent-encoded character", `/d/${"e".repeat(39)}%41`],
     ["a language part that is no language", `/evil.example/d/${"e".repeat(40)}`],
-  ])("no redirect for %s", async (_name, path) => {
+  ])("no redirect for a link of %s", async (_name, path) => {
     const reply = await fetch(new URL(path, site.url), { redirect: "manual" });
     expect(reply.status).toBe(404);
+    expect(reply.headers.get("location")).toBeNull();
   });
 });
 

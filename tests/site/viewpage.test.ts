@@ -21,7 +21,12 @@ async function viewPage(query: string): Promise<{ html: string; settings: Record
 describe("/view start values", () => {
   test.each([
     ["", {}],
-    ["?view_mode=0", {}],
+    ["?view_mode=1", {}],
+    ["?view_mode=0", { view_mode: "0" }],
+    ["?view_mode=2", { view_mode: "2" }],
+    ["?view_mode=%201", { view_mode: " 1" }],
+    ["?view_mode=on", { view_mode: "0" }],
+    ["?view_mode=", { view_mode: "0" }],
     ["?grid=1&reverse=1&angle=90&speed=25", { grid: "1", reverse: "1", angle: "90", speed: "25" }],
     ["?angle=-45.5&speed=0", { angle: "-45.5", speed: "0" }],
     ["?scene_color=FFFFFF&rim_color=DF1212&inner_color=94c808", { scene_color: "FFFFFF", rim_color: "DF1212", inner_color: "94c808" }],
@@ -29,7 +34,11 @@ describe("/view start values", () => {
     ["?rim_color=F00", {}],
     ["?rim_color=%23DF1212", {}],
     ["?rim_color=GGGGGG&scene_color=DF12121", {}],
-    ["?angle=ninety&speed=1e3&grid=yes", {}],
+    ["?angle=1e2&speed=%2025&grid=1.0&reverse=%2B1", { angle: "1e2", speed: " 25", grid: "1.0", reverse: "+1" }],
+    ["?angle=%2090", { angle: " 90" }],
+    ["?angle=0x2D&speed=.5", { angle: "0x2D", speed: ".5" }],
+    ["?angle=ninety&speed=Infinity&grid=yes&reverse=", {}],
+    [`?angle=${"%20".repeat(32)}90`, {}],
     ["?angle=45&angle=90", { angle: "45" }],
     ["?model=3&grid=1", { grid: "1" }],
   ])("%s", async (query, applied) => {
@@ -45,12 +54,13 @@ describe("/view start values", () => {
     ["scene_color", '"><img src=x onerror=alert(1)>'],
     ["speed", "4'\u2028<!--"],
     ["grid", "1</script>"],
+    ["view_mode", "1</script>"],
   ])("a hostile %s never reaches the markup", async (name, value) => {
     const { html, settings } = await viewPage(`?${name}=${encodeURIComponent(value)}&model=${encodeURIComponent("</script>")}`);
     expect(html).not.toContain(value);
     expect(html.match(/<\/script>/g)).toHaveLength(html.match(/<script\b/g)!.length);
     expect(html).not.toContain("onerror");
     expect(settings[name]).not.toContain("<");
-    expect(settings.view_mode).toBe("1");
+    expect(settings.view_mode).toBe(name === "view_mode" ? "0" : "1");
   });
 });
