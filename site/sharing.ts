@@ -5,7 +5,7 @@ import type { SiteConfig } from "./config.ts";
 import { withSettings } from "./page.ts";
 import { sessionUser } from "./sessions.ts";
 import { registerShare } from "./share.ts";
-import { openStore, type Store } from "./store.ts";
+import type { Store } from "./store.ts";
 
 const LOGIN_WINDOW_BLOCK = /<!--login_window-->[\s\S]*?<!--\/login_window-->/g;
 
@@ -21,9 +21,11 @@ export function pageForVisitor(config: SiteConfig, store: Store): (html: string,
 }
 
 /** Registers sign-in and sharing; gives back the page's per-visitor change. */
-export async function registerSharing(app: FastifyInstance, config: SiteConfig): Promise<(html: string, request: FastifyRequest) => string> {
-  const store = openStore(config.dataDir);
-  app.addHook("onClose", async () => store.close());
+export async function registerSharing(
+  app: FastifyInstance,
+  config: SiteConfig,
+  store: Store,
+): Promise<(html: string, request: FastifyRequest) => string> {
   // Scoped, so the form parser serves these routes only.
   await app.register(async (scope) => {
     scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {

@@ -3,7 +3,7 @@
 import { createServer } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { UPLOAD_MAX_BYTES } from "../../site/uploadReceive.ts";
+import { UPLOAD_MAX_BYTES } from "../../exchange/uploadContract.ts";
 import { bombPng, noisyJpeg, solidPng } from "../site/uploadFixtures.ts";
 import { launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
 
