@@ -8,8 +8,6 @@ import { byId, show } from "../startup/dom.ts";
 import { readCaptions, upload_url } from "../startup/settings.ts";
 import { UPLOAD_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE_CODE } from "./uploadContract.ts";
 
-export { UPLOAD_FIELD };
-
 /**
  * Caption of each case that ends in a message box. Only a JSON number counts as
  * a code ("103" as a string is "any other result"); JSON null, a non-object, and

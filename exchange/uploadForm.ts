@@ -3,7 +3,6 @@
 import { byId } from "../startup/dom.ts";
 import { readCaptions, upload_url } from "../startup/settings.ts";
 import {
-  UPLOAD_FIELD,
   answerOverUploadLimit,
   createFormData,
   handleUploadReply,
@@ -11,6 +10,7 @@ import {
   setUploadProgress,
   startUploadProgress,
 } from "./upload.ts";
+import { UPLOAD_FIELD } from "./uploadContract.ts";
 
 /** The form-upload facility's five slots. */
 export interface UploadOptions {

@@ -366,9 +366,13 @@ describe("a refusal of the real service without a code of its own shows the gene
       await (await fetch(new URL(s.config.uploadPath, s.url), { method: "POST", body: form })).text();
     }],
     ["the store full (503)", { uploadsMaxBytes: 1 }, async () => {}],
-    // What a page of another site would send: the real service judges the header.
+    // The browser keeps its own Origin, so the request goes on from the test with another site's, and the
+    // real service's answer comes back to the page.
     ["a foreign Origin (403)", {}, async (s, page) => {
-      await page.route(`**${s.config.uploadPath}`, (route) => route.continue({ headers: { ...route.request().headers(), origin: "http://evil.example" } }));
+      await page.route(`**${s.config.uploadPath}`, async (route) => {
+        const response = await route.fetch({ headers: { ...route.request().headers(), origin: "http://evil.example" } });
+        await route.fulfill({ response });
+      });
     }],
   ];
 
@@ -377,6 +381,8 @@ describe("a refusal of the real service without a code of its own shows the gene
     const session = await openPage(1300, refusing);
     try {
       const { page, alerts, nextAlert } = session;
+      // A fresh page on a software renderer can take long over its first clicks on a busy machine.
+      page.setDefaultTimeout(90_000);
       await prepare(refusing, page);
       const statuses: number[] = [];
       page.on("response", (r) => r.url().endsWith(refusing.config.uploadPath) && statuses.push(r.status()));
