@@ -1,16 +1,18 @@
-// The image upload request and its reply. The page checks nothing about the
-// file; the site's upload service refuses with a code and the page shows its caption.
+// The image upload request and its reply. The page checks nothing about the file
+// but its size; the site's upload service refuses with a code and the page shows
+// its caption. A file over the service's limit is answered here, as the service
+// would answer it, without sending it: the service cuts off a body far over the
+// limit before its reply can arrive, and the user would see a network failure.
 import { AddImage } from "../layout/add.ts";
 import { byId, show } from "../startup/dom.ts";
 import { readCaptions, upload_url } from "../startup/settings.ts";
-
-/** The multipart field of the file, the same as the upload form's file field. */
-export const UPLOAD_FIELD = "image";
+import { UPLOAD_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE_CODE } from "./uploadContract.ts";
 
 /**
  * Caption of each case that ends in a message box. Only a JSON number counts as
  * a code ("103" as a string is "any other result"); JSON null, a non-object, and
- * code 200 without a text address all end in the general caption too.
+ * code 200 without a text address all end in the general caption too, as does a
+ * refusal that has no code of its own (an HTTP error status: origin, rate, room).
  */
 export const UPLOAD_REPLY_CAPTIONS = {
   empty: "upload_image_error_caption",
@@ -36,9 +38,23 @@ export function setUploadProgress(percent: number): void {
   byId("progressBar").style.width = `${percent}%`;
 }
 
+/** The service's own reply to a file over its limit, which such a file would get if it were sent. */
+const TOO_LARGE_REPLY = JSON.stringify({ code: UPLOAD_TOO_LARGE_CODE });
+
+/** A file the service would refuse for its size, whatever else it is. */
+export const isOverUploadLimit = (file: unknown): boolean => file instanceof File && file.size > UPLOAD_MAX_BYTES;
+
+/** Ends an upload of a file over the limit in the page, as a sent one would end: bar full, then the reply's caption. */
+export function answerOverUploadLimit(): void {
+  startUploadProgress();
+  setUploadProgress(100);
+  handleUploadReply(TOO_LARGE_REPLY);
+}
+
 export function createFormData(files: FileList | readonly File[] | null | undefined): void {
   const body = new FormData();
   const first = files?.[0];
+  if (isOverUploadLimit(first)) return answerOverUploadLimit();
   // A drop without a file still sends the entry, empty, as an untouched file field would.
   body.append(UPLOAD_FIELD, first ?? new File([], ""), first?.name ?? "");
   uploadFormData(body);
@@ -51,8 +67,10 @@ export function uploadFormData(body: FormData): void {
   request.open("POST", upload_url);
   request.addEventListener("load", () => {
     if (request.status >= 200 && request.status < 300) handleUploadReply(request.responseText);
+    // The service's refusals without a code of their own (origin, rate, room) come as error statuses.
+    else window.alert(readCaptions()[UPLOAD_REPLY_CAPTIONS.other]);
   });
-  // A failed request (network error, error status) shows nothing on this road.
+  // A request that fails on the network shows nothing on this road.
   request.send(body);
 }
 

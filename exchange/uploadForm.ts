@@ -2,7 +2,15 @@
 // progress), the drop area and its four handlers. Both roads share the one bar.
 import { byId } from "../startup/dom.ts";
 import { readCaptions, upload_url } from "../startup/settings.ts";
-import { createFormData, handleUploadReply, setUploadProgress, startUploadProgress } from "./upload.ts";
+import {
+  answerOverUploadLimit,
+  createFormData,
+  handleUploadReply,
+  isOverUploadLimit,
+  setUploadProgress,
+  startUploadProgress,
+} from "./upload.ts";
+import { UPLOAD_FIELD } from "./uploadContract.ts";
 
 /** The form-upload facility's five slots. */
 export interface UploadOptions {
@@ -44,6 +52,8 @@ export function bindFormUpload(form: HTMLFormElement, hooks: UploadOptions): voi
   form.addEventListener("submit", (event) => {
     event.preventDefault();
     const body = new FormData(form);
+    // Answered in the page, as the service would answer it: see upload.ts.
+    if (isOverUploadLimit(body.get(UPLOAD_FIELD))) return answerOverUploadLimit();
     const request = new XMLHttpRequest();
     request.upload.addEventListener("progress", (report) => {
       if (!report.lengthComputable || report.total <= 0) return;

@@ -1,8 +1,12 @@
 // Checks that bytes are a JPEG or PNG picture the designer can print: the type is
 // read from the bytes (never a name or a declared type), the header's dimensions
-// are bounded before anything is decoded, and then every pixel is decoded.
+// are bounded before anything is decoded, and then every pixel is decoded, one
+// picture or two at a time whatever arrives.
 import { open } from "node:fs/promises";
 import sharp from "sharp";
+
+// Each picture is decoded once and never again: libvips' cache of operations would only hold memory.
+sharp.cache(false);
 
 export const IMAGE_MIME_TYPES = ["image/jpeg", "image/png"] as const;
 export type ImageMediaType = (typeof IMAGE_MIME_TYPES)[number];
@@ -37,6 +41,35 @@ export function sniffImageType(head: Uint8Array): ImageMediaType | null {
   return null;
 }
 
+/**
+ * Decodes running at once; the rest wait their turn. Each decode holds libvips' strip buffers and one
+ * of libuv's four worker threads, which the server's file reads share: with two at most, a burst of
+ * uploads neither multiplies the memory nor starves the static files.
+ */
+export const IMAGE_DECODE_CONCURRENCY = 2;
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+async function inDecodeQueue<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding < IMAGE_DECODE_CONCURRENCY) decoding += 1;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    // A waiting decode takes over the slot; only an idle slot is given back.
+    const next = waiting.shift();
+    if (next) next();
+    else decoding -= 1;
+  }
+}
+
+/** How many decodes run and wait now. */
+export const imageDecodeLoad = (): { running: number; waiting: number } => ({ running: decoding, waiting: waiting.length });
+
+const DECODE_PROBE_SIDE = 64;
+// No shrink-on-load, so that a JPEG's every block is decoded at full size too.
+const DECODE_PROBE = { fit: "inside", withoutEnlargement: true, fastShrinkOnLoad: false } as const;
+
 const SHARP_FORMAT: Record<ImageMediaType, string> = { "image/jpeg": "jpeg", "image/png": "png" };
 
 async function checkWith(input: Buffer | string, head: Uint8Array, bytes: number): Promise<ImageCheck> {
@@ -47,7 +80,8 @@ async function checkWith(input: Buffer | string, head: Uint8Array, bytes: number
   let width: number;
   let height: number;
   try {
-    // The header alone, unbounded, so that a bomb is refused for its dimensions.
+    // The header alone, outside the queue: metadata() reads no pixel data, so a bomb is refused for its
+    // dimensions at the cost of its first bytes (unbounded here, else sharp would refuse it as undecodable).
     const meta = await sharp(input, { ...options, limitInputPixels: false }).metadata();
     if (meta.format !== SHARP_FORMAT[mediaType]) {
       return { ok: false, reason: "format", detail: `decoder reads ${meta.format}`, mediaType, bytes };
@@ -61,8 +95,10 @@ async function checkWith(input: Buffer | string, head: Uint8Array, bytes: number
     return { ok: false, reason: "dimensions", detail: `${width} x ${height}`, mediaType, bytes };
   }
   try {
-    // stats() pulls every pixel through the decoder in strips, so memory stays bounded.
-    await sharp(input, options).stats();
+    // A box shrink to a thumbnail pulls every pixel through the decoder once, in strips, so a decode
+    // holds some tens of MB whatever the picture (stats() reads it several times and so holds all of it).
+    // limitInputPixels stays on as a second guard should the header and the decoder ever disagree.
+    await inDecodeQueue(() => sharp(input, options).resize(DECODE_PROBE_SIDE, DECODE_PROBE_SIDE, DECODE_PROBE).raw().toBuffer());
   } catch (error) {
     return { ok: false, reason: "decode", detail: String((error as Error).message), mediaType, bytes };
   }

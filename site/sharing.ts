@@ -5,7 +5,7 @@ import type { SiteConfig } from "./config.ts";
 import { withSettings } from "./page.ts";
 import { sessionUser } from "./sessions.ts";
 import { registerShare } from "./share.ts";
-import { openStore, type Store } from "./store.ts";
+import type { Store } from "./store.ts";
 
 /** How often expired sessions and abandoned sign-ins are removed, besides at start. */
 export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
@@ -24,8 +24,11 @@ export function pageForVisitor(config: SiteConfig, store: Store): (html: string,
 }
 
 /** Registers sign-in and sharing; gives back the page's per-visitor change. */
-export async function registerSharing(app: FastifyInstance, config: SiteConfig): Promise<(html: string, request: FastifyRequest) => string> {
-  const store = openStore(config.dataDir);
+export async function registerSharing(
+  app: FastifyInstance,
+  config: SiteConfig,
+  store: Store,
+): Promise<(html: string, request: FastifyRequest) => string> {
   const purge = () => {
     try {
       const removed = store.purgeExpired(Date.now());
@@ -36,10 +39,7 @@ export async function registerSharing(app: FastifyInstance, config: SiteConfig):
   };
   purge();
   const purging = setInterval(purge, PURGE_INTERVAL_MS).unref();
-  app.addHook("onClose", async () => {
-    clearInterval(purging);
-    store.close();
-  });
+  app.addHook("onClose", async () => clearInterval(purging));
   // Scoped, so the form parser serves these routes only.
   await app.register(async (scope) => {
     scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {

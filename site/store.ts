@@ -46,6 +46,8 @@ export interface Store {
   designImage(id: string): DesignImageRow | undefined;
   putDesign(row: DesignRow): void;
   design(id: string): DesignRow | undefined;
+  /** The layout text of every stored design, one at a time. */
+  designLayouts(): IterableIterator<string>;
   close(): void;
 }
 
@@ -87,6 +89,7 @@ export function openStore(dataDir: string): Store {
     "INSERT INTO designs (id, owner, layout, image_id, model, created) VALUES (@id, @owner, @layout, @image_id, @model, @created)",
   );
   const selectDesign = db.prepare<[string], DesignRow>("SELECT id, owner, layout, image_id, model FROM designs WHERE id = ?");
+  const selectLayouts = db.prepare<[], string>("SELECT layout FROM designs").pluck();
 
   const takeSignIn = db.transaction((state: string, now: number) => {
     purgeSignIns.run(now);
@@ -106,6 +109,7 @@ export function openStore(dataDir: string): Store {
     designImage: (id) => selectImage.get(id),
     putDesign: (row) => void insertDesign.run({ ...row, created: Date.now() }),
     design: (id) => selectDesign.get(id),
+    designLayouts: () => selectLayouts.iterate(),
     close: () => db.close(),
   };
 }

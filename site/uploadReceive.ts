@@ -4,13 +4,9 @@
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import { createWriteStream, type WriteStream } from "node:fs";
+import { UPLOAD_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE_CODE } from "../exchange/uploadContract.ts";
 import { checkImageFile } from "./imageCheck.ts";
 import type { UploadStore } from "./uploadStore.ts";
-
-/** The multipart field that carries the image, on both roads of the page. */
-export const UPLOAD_FIELD = "image";
-/** 10 MB, counted as 10 × 1024 × 1024 bytes of file content. */
-export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 /** Room for the multipart framing and the form's few small fields around the file. */
 export const UPLOAD_BODY_SLACK_BYTES = 64 * 1024;
 export const UPLOAD_MAX_BODY_BYTES = UPLOAD_MAX_BYTES + UPLOAD_BODY_SLACK_BYTES;
@@ -20,7 +16,7 @@ export const UPLOAD_CODE = {
   stored: 200,
   noFile: 101,
   parentheses: 102,
-  tooLarge: 103,
+  tooLarge: UPLOAD_TOO_LARGE_CODE,
   notJpegOrPng: 104,
   undecodable: 105,
   /** Not a readable multipart body: the page shows its caption for any other result. */
@@ -28,9 +24,13 @@ export const UPLOAD_CODE = {
   failed: 500,
 } as const;
 
+export type UploadRefusalCode = Exclude<(typeof UPLOAD_CODE)[keyof typeof UPLOAD_CODE], 200>;
+
 export type UploadOutcome =
   | { code: typeof UPLOAD_CODE.stored; name: string }
-  | { code: Exclude<(typeof UPLOAD_CODE)[keyof typeof UPLOAD_CODE], 200> };
+  | { code: UploadRefusalCode; reason: string }
+  /** A whole, good picture that the store has no room for: a refusal without a code of its own. */
+  | { code: null; reason: "store full" };
 
 const BUSBOY_LIMITS = {
   fileSize: UPLOAD_MAX_BYTES,
@@ -66,7 +66,11 @@ const hasParentheses = (name: string) => /[()]/.test(name);
  * Resolves with the outcome as soon as it is known, which may be before the
  * body has been read to its end (the caller decides what to do with the rest).
  */
-export function receiveUpload(request: FastifyRequest, store: UploadStore): Promise<{ outcome: UploadOutcome; bytesRead: number }> {
+export function receiveUpload(
+  request: FastifyRequest,
+  store: UploadStore,
+  stallMs: number,
+): Promise<{ outcome: UploadOutcome; bytesRead: number }> {
   return new Promise((resolve) => {
     let settled = false;
     let received = 0;
@@ -76,33 +80,51 @@ export function receiveUpload(request: FastifyRequest, store: UploadStore): Prom
       resolve({ outcome, bytesRead: received });
     };
 
-    if (!request.isMultipart()) return settle({ code: UPLOAD_CODE.noFile });
+    // A body that stops coming ends its connection: the file part then breaks off and its partial file goes.
+    let stall: NodeJS.Timeout | undefined;
+    const watchStall = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => {
+        request.log.warn({ reason: "stalled", bytesRead: received, stallMs }, "upload ended");
+        request.raw.destroy();
+      }, stallMs);
+    };
+    watchStall();
+    request.raw.once("end", () => clearTimeout(stall));
+    request.raw.once("close", () => clearTimeout(stall));
+
+    if (!request.isMultipart()) return settle({ code: UPLOAD_CODE.noFile, reason: "not a multipart body" });
 
     let current: MultipartFile | undefined;
     request.raw.on("data", (chunk: Buffer) => {
+      watchStall();
       received += chunk.length;
       if (received > UPLOAD_MAX_BODY_BYTES && !settled) {
-        settle({ code: UPLOAD_CODE.tooLarge });
+        settle({ code: UPLOAD_CODE.tooLarge, reason: "body over the size limit" });
         current?.file.destroy();
       }
     });
 
     const storeFile = async (part: MultipartFile): Promise<UploadOutcome> => {
-      if (!part.filename) return { code: UPLOAD_CODE.noFile };
-      if (hasParentheses(part.filename)) return { code: UPLOAD_CODE.parentheses };
+      if (!part.filename) return { code: UPLOAD_CODE.noFile, reason: "no file chosen" };
+      if (hasParentheses(part.filename)) return { code: UPLOAD_CODE.parentheses, reason: "parentheses in the name" };
       const partial = store.newPartialPath();
       const sink = createWriteStream(partial, { flags: "wx" });
       try {
         const copied = await copyWithin(part.file, sink);
-        if (copied === "limit" || part.file.truncated) return { code: UPLOAD_CODE.tooLarge };
-        if (copied === "disk") return { code: UPLOAD_CODE.failed };
-        if (copied === "source" || settled) return { code: UPLOAD_CODE.malformed };
+        if (copied === "limit" || part.file.truncated) return { code: UPLOAD_CODE.tooLarge, reason: "file over the size limit" };
+        if (copied === "disk") return { code: UPLOAD_CODE.failed, reason: "writing the file failed" };
+        if (copied === "source" || settled) return { code: UPLOAD_CODE.malformed, reason: "the body ended or broke off" };
         const check = await checkImageFile(partial);
-        if (!check.ok) return { code: check.reason === "format" ? UPLOAD_CODE.notJpegOrPng : UPLOAD_CODE.undecodable };
+        if (!check.ok) {
+          const code = check.reason === "format" ? UPLOAD_CODE.notJpegOrPng : UPLOAD_CODE.undecodable;
+          return { code, reason: `${check.reason}: ${check.detail}` };
+        }
         const name = await store.commit(partial, check.extension);
+        if (name === null) return { code: null, reason: "store full" };
         return { code: UPLOAD_CODE.stored, name };
-      } catch {
-        return { code: UPLOAD_CODE.failed };
+      } catch (error) {
+        return { code: UPLOAD_CODE.failed, reason: `storing failed: ${(error as Error).message}` };
       } finally {
         // After a commit the partial path no longer exists; otherwise it must go.
         await store.discard(partial);
@@ -120,9 +142,9 @@ export function receiveUpload(request: FastifyRequest, store: UploadStore): Prom
           current = part;
           return settle(await storeFile(part));
         }
-        settle({ code: UPLOAD_CODE.noFile });
-      } catch {
-        settle({ code: UPLOAD_CODE.malformed });
+        settle({ code: UPLOAD_CODE.noFile, reason: "no image field" });
+      } catch (error) {
+        settle({ code: UPLOAD_CODE.malformed, reason: `unreadable multipart body: ${(error as Error).message}` });
       }
     })();
   });

@@ -1,9 +1,12 @@
 // The upload box as a user meets it, against the real site: the form road and
 // the drop road, the progress bar, and the caption of every reply case.
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { UPLOAD_MAX_BYTES } from "../../site/uploadReceive.ts";
+import { UPLOAD_MAX_BYTES } from "../../exchange/uploadContract.ts";
 import { bombPng, noisyJpeg, solidPng } from "../site/uploadFixtures.ts";
 import { launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
 
@@ -39,8 +42,8 @@ interface PageUpload {
   nextAlert(): Promise<string>;
 }
 
-async function openPage(width = 1300): Promise<PageUpload> {
-  const page = await openDesigner(browser, site, "/", { width, height: 760 });
+async function openPage(width = 1300, on: Site = site): Promise<PageUpload> {
+  const page = await openDesigner(browser, on, "/", { width, height: 760 });
   const alerts: string[] = [];
   const waiting: ((text: string) => void)[] = [];
   page.on("dialog", (dialog) => {
@@ -283,8 +286,8 @@ describe("each refusal of the real service shows its caption once and leaves eve
   test.each<[string, () => DropFile[], string]>([
     ["a drop without a file (101)", () => [], CAPTION.another],
     ["a name with parentheses (102)", () => [dropFile("a(1).png", png400x300)], CAPTION.parentheses],
-    ["10 MB + 1 byte (103)", () => [dropFile("big.png", png400x300, "image/png", UPLOAD_MAX_BYTES + 1)], CAPTION.maxSize],
-    ["a 25 MB photo (103, the rest of the body read and dropped)", () => [dropFile("photo.jpg", jpeg320x240, "image/jpeg", 25 * 1024 * 1024)], CAPTION.maxSize],
+    ["10 MB + 1 byte (103, answered in the page)", () => [dropFile("big.png", png400x300, "image/png", UPLOAD_MAX_BYTES + 1)], CAPTION.maxSize],
+    ["a 25 MB photo (103, answered in the page)", () => [dropFile("photo.jpg", jpeg320x240, "image/jpeg", 25 * 1024 * 1024)], CAPTION.maxSize],
     ["a text file renamed .png (104)", () => [dropFile("notes.png", Buffer.from("plain text\n"))], CAPTION.formats],
     ["a truncated JPEG (105)", () => [dropFile("cut.jpg", jpeg320x240.subarray(0, jpeg320x240.length >> 1), "image/jpeg")], CAPTION.another],
     ["a bomb PNG (105)", () => [dropFile("bomb.png", bombPng(100_000, 100_000))], CAPTION.another],
@@ -298,6 +301,115 @@ describe("each refusal of the real service shows its caption once and leaves eve
     expect(alerts).toEqual([caption]);
     // The drop leaves the highlight on; the bar keeps its last width and stays shown.
     expect(await boxState(page)).toEqual({ boxOpen: true, barShown: true, barWidth: "100%", highlighted: true, objects: 0 });
+  });
+});
+
+describe("a file over 10 MB is answered in the page as the service would, and one of 10 MB is still sent", () => {
+  const current = sharedSession();
+  let folder: string;
+  let hugePath: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), "mug-huge-"));
+    hugePath = join(folder, "huge photo.jpg");
+    // A sparse file: 100 MB to the page, next to nothing on disk.
+    writeFileSync(hugePath, jpeg320x240);
+    truncateSync(hugePath, 100 * 1024 * 1024);
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  const watchUploads = (page: Page) => {
+    const sent: string[] = [];
+    page.on("request", (r) => r.url().endsWith(site.config.uploadPath) && sent.push(r.method()));
+    return sent;
+  };
+
+  test.each<[string, "form" | "drop"]>([
+    ["chosen in the form", "form"],
+    ["dropped", "drop"],
+  ])("a 100 MB file %s shows the size caption and sends nothing", async (_name, road) => {
+    const { page, alerts, nextAlert } = current();
+    const sent = watchUploads(page);
+    await openBox(page);
+    const shown = nextAlert();
+    if (road === "form") {
+      await page.setInputFiles('#upload_form input[type="file"]', hugePath);
+      await page.click("#upload_form .uploadbutton");
+    } else {
+      await drop(page, [dropFile("huge.jpg", jpeg320x240, "image/jpeg", 100 * 1024 * 1024)]);
+    }
+    expect(await shown).toBe(CAPTION.maxSize);
+    await page.waitForTimeout(300);
+    expect(alerts).toEqual([CAPTION.maxSize]);
+    expect(sent).toEqual([]);
+    // As a refusal of the service leaves it: the bar full and shown, the box open, nothing added.
+    expect(await boxState(page)).toMatchObject({ boxOpen: true, barShown: true, barWidth: "100%", objects: 0 });
+  });
+
+  test("a file of exactly 10 MB goes to the service, which judges it", async () => {
+    const { page, nextAlert } = current();
+    const sent = watchUploads(page);
+    await openBox(page);
+    const shown = nextAlert();
+    await drop(page, [dropFile("notes.png", Buffer.from("plain text\n"), "image/png", UPLOAD_MAX_BYTES)]);
+    expect(await shown).toBe(CAPTION.formats);
+    expect(sent).toEqual(["POST"]);
+  });
+});
+
+describe("a refusal of the real service without a code of its own shows the general caption on both roads", () => {
+  const png = () => png400x300;
+  const cases: [string, Partial<Site["config"]>, (s: Site, page: Page) => Promise<void>][] = [
+    // One upload from this machine uses up the client's rate before the page tries.
+    ["past the client's rate (429)", { uploadRateMax: 1 }, async (s) => {
+      const form = new FormData();
+      form.append("image", new Blob([new Uint8Array(png())]), "first.png");
+      await (await fetch(new URL(s.config.uploadPath, s.url), { method: "POST", body: form })).text();
+    }],
+    ["the store full (503)", { uploadsMaxBytes: 1 }, async () => {}],
+    // The browser keeps its own Origin, so the request goes on from the test with another site's, and the
+    // real service's answer comes back to the page.
+    ["a foreign Origin (403)", {}, async (s, page) => {
+      await page.route(`**${s.config.uploadPath}`, async (route) => {
+        const response = await route.fetch({ headers: { ...route.request().headers(), origin: "http://evil.example" } });
+        await route.fulfill({ response });
+      });
+    }],
+  ];
+
+  test.each(cases)("%s", async (_name, overrides, prepare) => {
+    const refusing = await startSite(overrides);
+    const session = await openPage(1300, refusing);
+    try {
+      const { page, alerts, nextAlert } = session;
+      // A fresh page on a software renderer can take long over its first clicks on a busy machine.
+      page.setDefaultTimeout(90_000);
+      await prepare(refusing, page);
+      const statuses: number[] = [];
+      page.on("response", (r) => r.url().endsWith(refusing.config.uploadPath) && statuses.push(r.status()));
+      await openBox(page);
+
+      // Form road: the failure hook's caption, then the reply's, which has no code: the same caption.
+      const formShown = nextAlert();
+      await chooseAndSend(page, "photo.png", png());
+      expect(await formShown).toBe(CAPTION.error);
+      await page.waitForTimeout(300);
+      expect(alerts.length).toBeGreaterThan(0);
+      expect(new Set(alerts)).toEqual(new Set([CAPTION.error]));
+
+      alerts.length = 0;
+      const dropShown = nextAlert();
+      await drop(page, [dropFile("photo.png", png())]);
+      expect(await dropShown).toBe(CAPTION.error);
+      await page.waitForTimeout(300);
+      expect(alerts).toEqual([CAPTION.error]);
+
+      expect(statuses).toHaveLength(2);
+      expect(statuses.every((status) => status >= 400)).toBe(true);
+      expect(await boxState(page)).toMatchObject({ boxOpen: true, objects: 0 });
+    } finally {
+      await session.page.close();
+      await refusing.close();
+    }
   });
 });
 

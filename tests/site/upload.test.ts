@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { UPLOAD_MAX_BYTES } from "../../site/uploadReceive.ts";
+import { UPLOAD_MAX_BYTES } from "../../exchange/uploadContract.ts";
 import { startSite, type Site } from "../browser/harness.ts";
 import { bombPng, noisyJpeg, paddedPng, solidPng } from "./uploadFixtures.ts";
 
@@ -18,7 +18,8 @@ let site: Site;
 let png: Buffer;
 let jpeg: Buffer;
 beforeAll(async () => {
-  site = await startSite();
+  // The codes are what this file checks; the per-client caps have tests of their own.
+  site = await startSite({ uploadRateMax: 10_000, uploadConcurrentMax: 100 });
   png = await solidPng(400, 300);
   jpeg = await noisyJpeg(320, 240);
 });

@@ -1,6 +1,7 @@
 // The image check that the upload service and the sharing service apply to stored pictures.
 import { describe, expect, test } from "vitest";
-import { IMAGE_MAX_PIXELS, IMAGE_MAX_SIDE, checkImage, sniffImageType } from "../../site/imageCheck.ts";
+import sharp from "sharp";
+import { IMAGE_DECODE_CONCURRENCY, IMAGE_MAX_PIXELS, IMAGE_MAX_SIDE, checkImage, imageDecodeLoad, sniffImageType } from "../../site/imageCheck.ts";
 import { bombPng, noisyJpeg, solidJpeg, solidPng } from "../site/uploadFixtures.ts";
 
 describe("sniffing the type from the first bytes", () => {
@@ -37,5 +38,38 @@ describe("checking a whole picture", () => {
     const result = await checkImage(await make());
     expect(result.ok).toBe(false);
     expect(result.ok === false && result.reason).toBe(reason);
+  });
+});
+
+describe("the cost of a check is bounded", () => {
+  const flatPng = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: { r: 10, g: 200, b: 90 } } }).png({ compressionLevel: 9 }).toBuffer();
+
+  test("a whole, valid picture over 40 MP is refused from its header, before any decode", async () => {
+    // Its every pixel would decode; only the header's dimensions can refuse it as "dimensions"
+    // (the decoder's own pixel limit would have said "decode").
+    const png = await flatPng(8000, 5001);
+    expect(png.length).toBeLessThan(200 * 1024);
+    const result = await checkImage(png);
+    expect(result).toMatchObject({ ok: false, reason: "dimensions", detail: "8000 x 5001" });
+    expect(imageDecodeLoad()).toEqual({ running: 0, waiting: 0 });
+  });
+
+  test("checks that arrive together decode a few at a time, and every one is answered", async () => {
+    const png = await flatPng(3000, 2000);
+    let peak = 0;
+    let queued = 0;
+    const sampler = setInterval(() => {
+      const load = imageDecodeLoad();
+      peak = Math.max(peak, load.running);
+      queued = Math.max(queued, load.waiting);
+    }, 1);
+    const results = await Promise.all(Array.from({ length: 8 }, () => checkImage(png)));
+    clearInterval(sampler);
+    expect(results.every((r) => r.ok)).toBe(true);
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThanOrEqual(IMAGE_DECODE_CONCURRENCY);
+    expect(queued).toBeGreaterThan(0);
+    expect(imageDecodeLoad()).toEqual({ running: 0, waiting: 0 });
   });
 });
