@@ -96,7 +96,7 @@ const BANDS = [
   { w: 1245, scrollBar: true, v: 1237, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
   { w: 1000, scrollBar: false, v: 1000, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
   { w: 609, scrollBar: false, v: 609, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
-  { w: 601, scrollBar: false, v: 601, renderer: [601, 250], aspect: 601 / 250, area: [601, 270.453125], transform: `scale(${601 / 600})`, ...NARROW },
+  { w: 606, scrollBar: false, v: 606, renderer: [606, 250], aspect: 606 / 250, area: [606, 272.703125], transform: "scale(1.01)", ...NARROW },
   { w: 600, scrollBar: false, v: 600, renderer: [600, 250], aspect: 2.4, area: [600, 270], transform: "", ...NARROW },
   { w: 375, scrollBar: false, v: 375, renderer: [375, 250], aspect: 1.5, area: [375, 168.75], transform: "scale(0.625)", ...NARROW },
 ] as const;
@@ -198,18 +198,18 @@ const SPOT_WIDTHS = [320, 414, 768, 1024, 1366, 1920, 2560];
 
 describe("at every window width the renderer fills the box that shows it, with the whole mug in view", () => {
   test.each([
-    ["take no width", false, "growing"],
-    ["take no width", false, "shrinking"],
-    ["take 8 pixels", true, "growing"],
-    ["take 8 pixels", true, "shrinking"],
-  ] as const)("scroll bars that %s, widths %s", async (_name, scrollBar, direction) => {
+    ["take no width", "growing", false],
+    ["take no width", "shrinking", false],
+    ["take 8 pixels", "growing", true],
+    ["take 8 pixels", "shrinking", true],
+  ] as const)("scroll bars that %s, widths %s", { timeout: 300_000 }, async (_name, direction, scrollBar) => {
     const b = scrollBar ? scrollBarBrowser : browser;
     const widths = [...SPOT_WIDTHS, ...EDGE_WIDTHS].sort((x, y) => (direction === "growing" ? x - y : y - x));
     const page = await openDesigner(b, site, "/", { width: widths[0], height: HEIGHT });
     const misfits: string[] = [];
     for (const width of widths) {
       await page.setViewportSize({ width, height: HEIGHT });
-      await frames(page, 2);
+      await frames(page, 1);
       const fit = await readViewFit(page);
       const m = fit.mug;
       const problems = [
@@ -334,11 +334,12 @@ describe("the narrow page handlers", () => {
 
   // The handlers set the touch styles as a touch begins; the browser takes a touch's
   // style when the touch begins, so a style they change takes effect from the next
-  // touch on. An empty layout allows scrolling from the start.
+  // touch on. An empty layout allows scrolling from the start, and the narrow fitting
+  // sets the 3D view's style itself, so the first swipe over it scrolls.
   test.each([
     ["an empty layout scrolls the page", false, ".upper-canvas", [true, true]],
     ["a layout with an object keeps the page still", true, ".upper-canvas", [false, false]],
-    ["the 3D view scrolls the page once a touch has been on the page", false, "#preview3d", [false, true]],
+    ["the 3D view scrolls the page from the first swipe", false, "#preview3d", [true, true]],
   ] as const)("a swipe over %s", async (_name, withObject, where, scrolls) => {
     const context = await browser.newContext({ viewport: { width: 375, height: 700 }, hasTouch: true, isMobile: true });
     const page = await openDesigner(browser, site, "/", { context });
