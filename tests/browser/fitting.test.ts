@@ -96,7 +96,7 @@ const BANDS = [
   { w: 1245, scrollBar: true, v: 1237, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
   { w: 1000, scrollBar: false, v: 1000, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
   { w: 609, scrollBar: false, v: 609, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
-  { w: 606, scrollBar: false, v: 606, renderer: [606, 250], aspect: 606 / 250, area: [606, 272.703125], transform: "scale(1.01)", ...NARROW },
+  { w: 606, scrollBar: false, v: 606, renderer: [606, 250], aspect: 606 / 250, area: [606, 272.6875], transform: "scale(1.01)", ...NARROW },
   { w: 600, scrollBar: false, v: 600, renderer: [600, 250], aspect: 2.4, area: [600, 270], transform: "", ...NARROW },
   { w: 375, scrollBar: false, v: 375, renderer: [375, 250], aspect: 1.5, area: [375, 168.75], transform: "scale(0.625)", ...NARROW },
 ] as const;
