@@ -16,7 +16,10 @@ import { canvas } from "../layout/canvas.ts";
 import { byId } from "../startup/dom.ts";
 
 export const LAYOUT_CANVAS_EVENT = "mouse:down";
-export const TOUCH_ON_OBJECTS = "none";
+// Over a layout with objects the touch is cancelled by the handler itself; the style
+// still lets the browser pan, because the browser reads it as a touch begins, before the
+// handler runs: "none" here kept the first swipe over a layout just emptied from scrolling.
+export const TOUCH_ON_OBJECTS = "pan-x pan-y";
 export const TOUCH_ON_EMPTY_LAYOUT = "manipulation";
 export const VIEW_TOUCH_ON_NARROW = "pan-y";
 

@@ -309,7 +309,7 @@ describe("the narrow page handlers", () => {
     await page.evaluate(() => (window as unknown as { AddText(t: string): void }).AddText("Text"));
     await page.setViewportSize({ width: 1000, height: HEIGHT });
     await frames(page, 1);
-    expect(await touchOnLayout(page)).toEqual({ cancelled: true, reachedPage: false, touchAction: "none", view: "pan-y" });
+    expect(await touchOnLayout(page)).toEqual({ cancelled: true, reachedPage: false, touchAction: "pan-x pan-y", view: "pan-y" });
     await context.close();
   });
 
