@@ -87,6 +87,8 @@ export function OnShareDesignSaved(reply: string): void {
     const anchor = byId("public_link_anchor") as HTMLAnchorElement;
     anchor.href = link;
     anchor.textContent = link;
+    // The page keeps the anchor hidden while it has no link to lead to.
+    anchor.hidden = false;
     openModal(byId("public_window") as HTMLDialogElement);
   }
   removeBusyMark();

@@ -26,6 +26,24 @@ export const OBJECT_PADDING = 4;
 /** Colour of the rubber-band rectangle that selects several objects. */
 export const SELECTION_RECT_COLOUR = "rgba(30,136,229,0.15)";
 
+/**
+ * With touch scrolling allowed, the kit claims a touch (cancels its default and follows
+ * its moves) only when it starts on the object that is already selected: the first drag
+ * on any other object selected it but neither moved it nor scrolled the page. So each
+ * touch decides before the kit sees it: one that starts on an object (or on the selected
+ * object's handles) belongs to the layout, any other may scroll the page. The listener
+ * captures on the element that holds the kit's canvas layers, so it runs first.
+ */
+export function keepTouchesThatStartOnObjects(layout: Canvas): void {
+  layout.wrapperEl.addEventListener(
+    "touchstart",
+    (event) => {
+      layout.allowTouchScrolling = layout.findTarget(event).target === undefined;
+    },
+    { capture: true, passive: true },
+  );
+}
+
 /** Creates the layout canvas on `c` with the given option set (its size is already on the element). */
 export function createLayoutCanvas(options: Record<string, unknown>): void {
   // 1.
@@ -36,6 +54,7 @@ export function createLayoutCanvas(options: Record<string, unknown>): void {
   // uniformScaling: a corner handle scales evenly; side handles still stretch one axis.
   canvas.allowTouchScrolling = true;
   for (const element of [canvas.upperCanvasEl, canvas.lowerCanvasEl]) element.style.touchAction = "manipulation";
+  keepTouchesThatStartOnObjects(canvas);
   canvas.uniformScaling = true;
   // 3.–4.
   enableAlignmentGuides(canvas);

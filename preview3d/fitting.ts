@@ -5,16 +5,17 @@ import { canvas } from "../layout/canvas.ts";
 import { setHandleLook } from "../layout/handles.ts";
 import { pageNumber } from "../startup/pageNumber.ts";
 import { current_model, view_mode } from "../startup/settings.ts";
+import { MEDIUM_QUERY, NARROW_QUERY } from "./bands.ts";
 import { installBandHandlers } from "./fittingHandlers.ts";
 import { showLayoutAtScale } from "./fittingLayout.ts";
 import { camera, render, renderer } from "./scene.ts";
 import { runViewOnlyRoad } from "./viewOnly.ts";
 
-export const WIDE_ABOVE = 1240;
-export const NARROW_UP_TO = 600;
 export const LAYOUT_WIDTH = 600;
 export const MEDIUM_VIEW = { width: 600, height: 400 } as const;
 export const NARROW_VIEW_HEIGHT = 250;
+
+export type LayoutWidthBand = "wide" | "medium" | "narrow";
 
 export interface BandValues {
   viewWidth: number;
@@ -25,6 +26,18 @@ export interface BandValues {
   iconHandleSize: number;
 }
 
+/**
+ * The band is the one the page's styles are showing, read through the styles' own
+ * queries. Tests on the window and visible widths alone disagree with the styles where
+ * scroll bars take no width (overlay scroll bars, phones): between 1241 and 1248 and
+ * between 601 and 608 pixels the script sized a view that the styles did not give.
+ * With an 8-pixel scroll bar showing this is the same as the tests on w and v.
+ */
+export function currentBand(): LayoutWidthBand {
+  if (window.matchMedia(NARROW_QUERY).matches) return "narrow";
+  return window.matchMedia(MEDIUM_QUERY).matches ? "medium" : "wide";
+}
+
 export function onWindowResize(): void {
   const w = window.innerWidth;
   const h = window.innerHeight;
@@ -32,13 +45,17 @@ export function onWindowResize(): void {
     runViewOnlyRoad(w, h);
     return;
   }
+  // The visible width: the narrow view spans it, and with none the view keeps its size.
   const v = document.documentElement.clientWidth;
-  // Each test on its own, in this order: with a scroll bar between w and v the medium
-  // steps run after the wide ones and have the last word.
-  if (w > WIDE_ABOVE) runBandSteps({ viewWidth: w * 0.5, viewHeight: h, scale: 1, handleSize: 15, iconHandleSize: 20 });
-  if (v > NARROW_UP_TO && v <= WIDE_ABOVE) runBandSteps({ viewWidth: MEDIUM_VIEW.width, viewHeight: MEDIUM_VIEW.height, scale: 1, handleSize: 15, iconHandleSize: 20 });
-  if (v > 0 && v <= NARROW_UP_TO) runBandSteps({ viewWidth: v, viewHeight: NARROW_VIEW_HEIGHT, scale: v / LAYOUT_WIDTH, handleSize: 30, iconHandleSize: 30 });
-  installBandHandlers(v <= NARROW_UP_TO);
+  const band = currentBand();
+  if (v > 0) runBandSteps(bandValues(band, w, h, v));
+  installBandHandlers(v === 0 || band === "narrow");
+}
+
+function bandValues(band: LayoutWidthBand, w: number, h: number, v: number): BandValues {
+  if (band === "wide") return { viewWidth: w * 0.5, viewHeight: h, scale: 1, handleSize: 15, iconHandleSize: 20 };
+  if (band === "medium") return { viewWidth: MEDIUM_VIEW.width, viewHeight: MEDIUM_VIEW.height, scale: 1, handleSize: 15, iconHandleSize: 20 };
+  return { viewWidth: v, viewHeight: NARROW_VIEW_HEIGHT, scale: v / LAYOUT_WIDTH, handleSize: 30, iconHandleSize: 30 };
 }
 
 /**

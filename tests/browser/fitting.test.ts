@@ -89,11 +89,14 @@ const NARROW = { handleSize: 30, iconSize: 30, lastObjectHandler: "narrow", sele
 // Model 1: H = 270.
 const BANDS = [
   { w: 1600, scrollBar: false, v: 1600, renderer: [800, HEIGHT], aspect: 800 / HEIGHT, area: [600, 270], ...WIDE },
-  { w: 1241, scrollBar: false, v: 1241, renderer: [620.5, HEIGHT], aspect: 620.5 / HEIGHT, area: [600, 270], ...WIDE },
+  { w: 1249, scrollBar: false, v: 1249, renderer: [624.5, HEIGHT], aspect: 624.5 / HEIGHT, area: [600, 270], ...WIDE },
+  // Without a scroll bar the page's styles show the medium arrangement up to 1248.
+  { w: 1241, scrollBar: false, v: 1241, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
   { w: 1240, scrollBar: false, v: 1240, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
   { w: 1245, scrollBar: true, v: 1237, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
   { w: 1000, scrollBar: false, v: 1000, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
-  { w: 601, scrollBar: false, v: 601, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
+  { w: 609, scrollBar: false, v: 609, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
+  { w: 606, scrollBar: false, v: 606, renderer: [606, 250], aspect: 606 / 250, area: [606, 272.6875], transform: "scale(1.01)", ...NARROW },
   { w: 600, scrollBar: false, v: 600, renderer: [600, 250], aspect: 2.4, area: [600, 270], transform: "", ...NARROW },
   { w: 375, scrollBar: false, v: 375, renderer: [375, 250], aspect: 1.5, area: [375, 168.75], transform: "scale(0.625)", ...NARROW },
 ] as const;
@@ -128,6 +131,99 @@ describe("the band table", () => {
     }
     const fitting = await readFitting(page);
     expect([fitting.lastObjectHandler, fitting.objectHandlerCopies, fitting.selection]).toEqual(["narrow", 1, false]);
+  });
+});
+
+interface ViewFit {
+  v: number;
+  box: [number, number];
+  canvasBox: [number, number];
+  buffer: [number, number];
+  expectedBuffer: [number, number];
+  aspect: number;
+  /** The mug's bounding box projected into the view, in normalised device coordinates. */
+  mug: { left: number; right: number; bottom: number; top: number };
+}
+
+function readViewFit(page: Page): Promise<ViewFit> {
+  return page.evaluate(() => {
+    type V = { x: number; y: number; z: number; clone(): V; set(x: number, y: number, z: number): V; project(c: unknown): V };
+    type B = { min: V; max: V; clone(): B; applyMatrix4(m: unknown): B };
+    type Node = { geometry?: { boundingBox: B | null; computeBoundingBox(): void }; matrixWorld: unknown; children: Node[] };
+    const w = window as unknown as {
+      renderer: { domElement: HTMLCanvasElement; getPixelRatio(): number };
+      camera: { aspect: number };
+      mesh: Node & { updateMatrixWorld(force: boolean): void };
+    };
+    const view = document.getElementById("preview3d")!.getBoundingClientRect();
+    const canvas = w.renderer.domElement;
+    const drawn = canvas.getBoundingClientRect();
+    const ratio = w.renderer.getPixelRatio();
+    w.mesh.updateMatrixWorld(true);
+    const mug = { left: Infinity, right: -Infinity, bottom: Infinity, top: -Infinity };
+    const visit = (node: Node) => {
+      if (node.geometry) {
+        node.geometry.computeBoundingBox();
+        const b = node.geometry.boundingBox!.clone().applyMatrix4(node.matrixWorld);
+        for (const x of [b.min.x, b.max.x])
+          for (const y of [b.min.y, b.max.y])
+            for (const z of [b.min.z, b.max.z]) {
+              const p = b.min.clone().set(x, y, z).project(w.camera);
+              mug.left = Math.min(mug.left, p.x);
+              mug.right = Math.max(mug.right, p.x);
+              mug.bottom = Math.min(mug.bottom, p.y);
+              mug.top = Math.max(mug.top, p.y);
+            }
+      }
+      node.children.forEach(visit);
+    };
+    visit(w.mesh);
+    return {
+      v: document.documentElement.clientWidth,
+      box: [view.width, view.height] as [number, number],
+      canvasBox: [drawn.width, drawn.height] as [number, number],
+      buffer: [canvas.width, canvas.height] as [number, number],
+      // A drawing buffer holds whole device pixels: the box's size, rounded down.
+      expectedBuffer: [Math.floor(view.width * ratio), Math.floor(view.height * ratio)] as [number, number],
+      aspect: w.camera.aspect,
+      mug,
+    };
+  });
+}
+
+const rangeOf = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+// The band edges, and spot widths across the whole range.
+const EDGE_WIDTHS = [...rangeOf(599, 610), ...rangeOf(1236, 1250)];
+const SPOT_WIDTHS = [320, 414, 768, 1024, 1366, 1920, 2560];
+
+describe("at every window width the renderer fills the box that shows it, with the whole mug in view", () => {
+  test.each([
+    ["take no width", "growing", false],
+    ["take no width", "shrinking", false],
+    ["take 8 pixels", "growing", true],
+    ["take 8 pixels", "shrinking", true],
+  ] as const)("scroll bars that %s, widths %s", { timeout: 300_000 }, async (_name, direction, scrollBar) => {
+    const b = scrollBar ? scrollBarBrowser : browser;
+    const widths = [...SPOT_WIDTHS, ...EDGE_WIDTHS].sort((x, y) => (direction === "growing" ? x - y : y - x));
+    const page = await openDesigner(b, site, "/", { width: widths[0], height: HEIGHT });
+    const misfits: string[] = [];
+    for (const width of widths) {
+      await page.setViewportSize({ width, height: HEIGHT });
+      await frames(page, 1);
+      const fit = await readViewFit(page);
+      const m = fit.mug;
+      const problems = [
+        fit.canvasBox[0] !== fit.box[0] || fit.canvasBox[1] !== fit.box[1] ? `drawn ${fit.canvasBox} in a box of ${fit.box}` : "",
+        fit.buffer.join() !== fit.expectedBuffer.join() ? `buffer ${fit.buffer}` : "",
+        Math.abs(fit.aspect - fit.box[0] / fit.box[1]) > 1e-3 ? `aspect ${fit.aspect}` : "",
+        m.left < -1 || m.right > 1 || m.bottom < -1 || m.top > 1 ? `mug at ${JSON.stringify(m)}` : "",
+        // The page's scroll bar must really take its width where the page scrolls.
+        scrollBar && fit.box[1] !== HEIGHT && fit.v !== width - 8 ? `no scroll bar (v ${fit.v})` : "",
+      ].filter(Boolean);
+      if (problems.length) misfits.push(`${width}: ${problems.join("; ")}`);
+    }
+    await page.context().close();
+    expect(misfits).toEqual([]);
   });
 });
 
@@ -213,7 +309,7 @@ describe("the narrow page handlers", () => {
     await page.evaluate(() => (window as unknown as { AddText(t: string): void }).AddText("Text"));
     await page.setViewportSize({ width: 1000, height: HEIGHT });
     await frames(page, 1);
-    expect(await touchOnLayout(page)).toEqual({ cancelled: true, reachedPage: false, touchAction: "none", view: "pan-y" });
+    expect(await touchOnLayout(page)).toEqual({ cancelled: true, reachedPage: false, touchAction: "pan-x pan-y", view: "pan-y" });
     await context.close();
   });
 
@@ -238,11 +334,12 @@ describe("the narrow page handlers", () => {
 
   // The handlers set the touch styles as a touch begins; the browser takes a touch's
   // style when the touch begins, so a style they change takes effect from the next
-  // touch on. An empty layout allows scrolling from the start.
+  // touch on. An empty layout allows scrolling from the start, and the narrow fitting
+  // sets the 3D view's style itself, so the first swipe over it scrolls.
   test.each([
     ["an empty layout scrolls the page", false, ".upper-canvas", [true, true]],
     ["a layout with an object keeps the page still", true, ".upper-canvas", [false, false]],
-    ["the 3D view scrolls the page once a touch has been on the page", false, "#preview3d", [false, true]],
+    ["the 3D view scrolls the page from the first swipe", false, "#preview3d", [true, true]],
   ] as const)("a swipe over %s", async (_name, withObject, where, scrolls) => {
     const context = await browser.newContext({ viewport: { width: 375, height: 700 }, hasTouch: true, isMobile: true });
     const page = await openDesigner(browser, site, "/", { context });
