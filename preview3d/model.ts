@@ -1,6 +1,7 @@
 // Loading of the current mug model and its first materials; the end of the loading state.
 import type { Group } from "three";
 import { GLTFLoader, type GLTF } from "three/addons/loaders/GLTFLoader.js";
+import { MeshoptDecoder } from "three/addons/libs/meshopt_decoder.module.js";
 import { products_json, type PartKey, type PartRecord } from "../startup/catalogue.ts";
 import { byId, fadeOut } from "../startup/dom.ts";
 import { requestDesignLookup, restoreKeptLayout } from "../startup/reopen.ts";
@@ -25,7 +26,8 @@ export function modelUrl(model: string): string {
 
 /** Step 11 of start-up. A model that does not arrive ends the loading and says so in the 3D view. */
 export function startModelLoad(): void {
-  new GLTFLoader().load(modelUrl(current_model), onModelLoaded, undefined, onModelFailed);
+  // The models' buffers are meshopt-compressed (tools/mugs/gltf.ts).
+  new GLTFLoader().setMeshoptDecoder(MeshoptDecoder).load(modelUrl(current_model), onModelLoaded, undefined, onModelFailed);
 }
 
 export function onModelLoaded(result: GLTF): void {

@@ -1,7 +1,9 @@
 // Serves the designer page with its settings written into it per request.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import negotiate from "@fastify/accept-negotiator";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { SiteConfig } from "./config.ts";
 
 export type PageSettings = Record<string, string>;
@@ -46,7 +48,32 @@ export function pageRenderer(config: SiteConfig, alter: (html: string, request: 
   };
 }
 
+/** Encodings the pages are sent in, preferred first. */
+const PAGE_ENCODINGS = ["br", "gzip"] as const;
+/** A middling level: the page is made per request and is some 20 kB; the top levels buy little more. */
+const PAGE_BROTLI_QUALITY = 5;
+
+const encoders: Record<(typeof PAGE_ENCODINGS)[number], (data: string) => Buffer> = {
+  br: (data) => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: PAGE_BROTLI_QUALITY } }),
+  gzip: (data) => gzipSync(data),
+};
+
+/**
+ * The pages (this one and /view) are the only replies compressed on the fly: static files come
+ * compressed from the build (static.ts). Any HTML reply is such a page, whichever route made it.
+ */
+function compressPage(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== "string" || !String(reply.getHeader("content-type") ?? "").startsWith("text/html")) return payload;
+  const vary = String(reply.getHeader("vary") ?? "");
+  if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary)) reply.header("vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
+  const encoding = negotiate(request.headers["accept-encoding"] ?? "", [...PAGE_ENCODINGS]);
+  if (!encoding) return payload;
+  reply.header("content-encoding", encoding);
+  return encoders[encoding](payload);
+}
+
 export async function registerPage(app: FastifyInstance, page: PageRenderer): Promise<void> {
+  app.addHook("onSend", async (request, reply, payload) => compressPage(request, reply, payload));
   app.get("/", async (request, reply) => {
     reply.type("text/html; charset=utf-8").header("cache-control", "no-store");
     return page.render(request);

@@ -1,4 +1,7 @@
 // Static hosting: the built page's assets, and the content/ and plugins/ folders as they are.
+// Compressible files are delivered compressed from copies made once at build time
+// (vite.config.ts): the plugin picks file.br or file.gz by the request's Accept-Encoding
+// and says Vary: Accept-Encoding on every reply, the uncompressed one too.
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { join } from "node:path";
@@ -17,10 +20,28 @@ export const MEDIA_TYPES: Record<string, string> = {
   ".jpg": "image/jpeg",
 };
 
-function setMediaType(reply: { header(name: string, value: string): unknown }, path: string): void {
-  const dot = path.lastIndexOf(".");
-  const type = MEDIA_TYPES[path.slice(dot).toLowerCase()];
-  if (type) reply.header("content-type", type);
+/** The repository folders served as they are, each at /<folder>/. */
+export const SERVED_FOLDERS = ["content", "plugins"] as const;
+/** Where the build writes the compressed copies of the served folders' files, inside the build output. */
+export const PRECOMPRESSED_DIR = "precompressed";
+/** Files worth compressing; pictures (JPEG, PNG, WebP) already are. */
+export const COMPRESSIBLE = /\.(js|mjs|css|html|json|gltf|bin|svg|ttf|otf|woff|txt)$/i;
+
+/** Hashed build assets never change under their name. */
+export const IMMUTABLE_CACHE = "public, max-age=31536000, immutable";
+/** Everything else is kept but asked after each time: a 304 when its ETag or date still holds. */
+export const REVALIDATE_CACHE = "no-cache";
+
+const COMPRESSED_SUFFIX = /\.(br|gz)$/;
+
+function headersSetter(cacheControl: string) {
+  return (reply: { header(name: string, value: string): unknown }, path: string): void => {
+    // For a compressed copy the plugin sets the original's type itself.
+    const original = path.replace(COMPRESSED_SUFFIX, "");
+    const type = MEDIA_TYPES[original.slice(original.lastIndexOf(".")).toLowerCase()];
+    if (type) reply.header("content-type", type);
+    reply.header("cache-control", cacheControl);
+  };
 }
 
 export async function registerStatic(app: FastifyInstance, config: SiteConfig): Promise<void> {
@@ -28,15 +49,21 @@ export async function registerStatic(app: FastifyInstance, config: SiteConfig): 
     root: join(config.distDir, "assets"),
     prefix: "/assets/",
     index: false,
-    setHeaders: setMediaType,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: headersSetter(IMMUTABLE_CACHE),
   });
-  for (const folder of ["content", "plugins"]) {
+  for (const folder of SERVED_FOLDERS) {
     await app.register(fastifyStatic, {
-      root: join(config.rootDir, folder),
+      // The copies' root first: a file without a copy (or a request without an accepted
+      // encoding) falls through to the folder itself.
+      root: [join(config.distDir, PRECOMPRESSED_DIR, folder), join(config.rootDir, folder)],
       prefix: `/${folder}/`,
       index: false,
       decorateReply: false,
-      setHeaders: setMediaType,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: headersSetter(REVALIDATE_CACHE),
     });
   }
 }

@@ -1,9 +1,17 @@
 // The eleven generated mug models, read from their files as the page's loader reads them.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { NodeIO } from "@gltf-transform/core";
+import { ALL_EXTENSIONS } from "@gltf-transform/extensions";
+import { MeshoptDecoder } from "meshoptimizer/decoder";
+import { validateBytes } from "gltf-validator";
 import { Matrix4, PerspectiveCamera, Vector3 } from "three";
+import { brotliCompressSync } from "node:zlib";
 import { describe, expect, test } from "vitest";
 import { PART_KEYS, products_json } from "../../startup/catalogue.ts";
+import { buildModel } from "../../tools/mugs/generate.ts";
+import { buildGltf } from "../../tools/mugs/gltf.ts";
+import { MUG_MODELS } from "../../tools/mugs/models.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const MODEL_IDS = Object.keys(products_json);
@@ -45,35 +53,42 @@ interface Part {
   idx: Uint16Array | Uint32Array;
 }
 
-function loadModel(id: string): { gltf: Gltf; parts: Part[] } {
-  const dir = resolve(root, "content/models", id);
-  const gltf = JSON.parse(readFileSync(resolve(dir, "model.gltf"), "utf8")) as Gltf;
-  const bin = readFileSync(resolve(dir, gltf.buffers[0].uri));
-  const read = (index: number) => {
-    const a = gltf.accessors[index];
-    const view = gltf.bufferViews[a.bufferView];
-    const size = { SCALAR: 1, VEC2: 2, VEC3: 3 }[a.type] ?? 1;
-    const offset = bin.byteOffset + (view.byteOffset ?? 0);
-    const buffer = bin.buffer.slice(offset, offset + a.count * size * (a.componentType === 5123 ? 2 : 4));
-    if (a.componentType === 5126) return new Float32Array(buffer);
-    return a.componentType === 5123 ? new Uint16Array(buffer) : new Uint32Array(buffer);
-  };
-  const first = gltf.nodes[gltf.scenes[gltf.scene].nodes[0]];
-  const parts = (first.children ?? []).map((child) => {
-    const node = gltf.nodes[child];
-    const primitive = gltf.meshes[node.mesh ?? -1].primitives[0];
+/** The parts' arrays as the page's loader sees them: meshopt decoded, dequantized, positions in the root's space, unit normals. */
+async function loadModel(id: string): Promise<{ gltf: Gltf; parts: Part[] }> {
+  const file = resolve(root, "content/models", id, "model.gltf");
+  const gltf = JSON.parse(readFileSync(file, "utf8")) as Gltf;
+  const document = await io.read(file);
+  const top = document.getRoot().getDefaultScene()!.listChildren()[0];
+  const parts = top.listChildren().map((node) => {
+    const primitive = node.getMesh()!.listPrimitives()[0];
+    const matrix = new Matrix4().fromArray(node.getMatrix());
+    const read = (semantic: string, size: number, map: (v: Vector3) => Vector3 = (v) => v) => {
+      const accessor = primitive.getAttribute(semantic)!;
+      const out = new Float32Array(accessor.getCount() * size);
+      const element: number[] = [];
+      const v = new Vector3();
+      for (let i = 0; i < accessor.getCount(); i++) {
+        accessor.getElement(i, element);
+        if (size === 3) out.set(map(v.fromArray(element)).toArray(), 3 * i);
+        else out.set(element, size * i);
+      }
+      return out;
+    };
+    const indices = primitive.getIndices()!.getArray()!;
     return {
-      name: node.name ?? "",
-      pos: read(primitive.attributes.POSITION) as Float32Array,
-      nrm: read(primitive.attributes.NORMAL) as Float32Array,
-      uv: read(primitive.attributes.TEXCOORD_0) as Float32Array,
-      idx: read(primitive.indices ?? -1) as Uint16Array | Uint32Array,
+      name: node.getName(),
+      pos: read("POSITION", 3, (v) => v.applyMatrix4(matrix)),
+      nrm: read("NORMAL", 3, (v) => v.normalize()),
+      uv: read("TEXCOORD_0", 2),
+      idx: indices instanceof Uint16Array ? indices : Uint32Array.from(indices),
     };
   });
   return { gltf, parts };
 }
 
-const models = new Map(MODEL_IDS.map((id) => [id, loadModel(id)]));
+await MeshoptDecoder.ready;
+const io = new NodeIO().registerExtensions(ALL_EXTENSIONS).registerDependencies({ "meshopt.decoder": MeshoptDecoder });
+const models = new Map(await Promise.all(MODEL_IDS.map(async (id) => [id, await loadModel(id)] as const)));
 const print = (id: string) => models.get(id)!.parts[0];
 const vec = (a: Float32Array, i: number) => new Vector3(a[3 * i], a[3 * i + 1], a[3 * i + 2]);
 
@@ -264,6 +279,41 @@ describe.each(MODEL_IDS)("model %s", (id) => {
       }
       expect(extent, `${width} x ${height}`).toBeLessThan(0.97);
     }
+  });
+});
+
+describe.each(MODEL_IDS)("model %s as a file", (id) => {
+  const dir = resolve(root, "content/models", id);
+  const generated = buildModel(MUG_MODELS.find((m) => String(m.id) === id)!).parts;
+
+  test("passes the glTF validator with no errors", async () => {
+    const report = await validateBytes(new Uint8Array(readFileSync(resolve(dir, "model.gltf"))), {
+      uri: "model.gltf",
+      format: "gltf",
+      maxIssues: 0,
+      externalResourceFunction: async (uri) => new Uint8Array(readFileSync(resolve(dir, decodeURIComponent(uri)))),
+    });
+    expect(report.issues.messages.filter((m) => m.severity === 0)).toEqual([]);
+    expect(report.issues.numErrors).toBe(0);
+  });
+
+  test("keeps the generator's print texture coordinates bit for bit, and its positions within a hundredth of a millimetre", () => {
+    const made = generated[0].mesh;
+    const stored = print(id);
+    const pairs = (uv: ArrayLike<number>) => Array.from({ length: uv.length / 2 }, (_, i) => `${uv[2 * i]},${uv[2 * i + 1]}`);
+    const madeUv = Float32Array.from(made.uvs);
+    expect(pairs(stored.uv).sort()).toEqual(pairs(madeUv).sort());
+    // A print vertex is known by its texture coordinates alone: the print area is one sheet.
+    const madeAt = new Map(pairs(madeUv).map((key, i) => [key, new Vector3().fromArray(made.positions, 3 * i)]));
+    let worst = 0;
+    pairs(stored.uv).forEach((key, i) => (worst = Math.max(worst, madeAt.get(key)!.distanceTo(vec(stored.pos, i)))));
+    expect(worst * MM_PER_UNIT).toBeLessThan(0.01);
+  });
+
+  test("transfers, Brotli-compressed, at most a quarter of the plain float buffers", () => {
+    const plain = buildGltf(`mug${id}`, generated, "model.bin", "texture.jpg");
+    const sent = ["model.gltf", "model.bin"].reduce((sum, f) => sum + brotliCompressSync(readFileSync(resolve(dir, f))).length, 0);
+    expect(sent).toBeLessThanOrEqual((plain.json.length + plain.bin.length) / 4);
   });
 });
 

@@ -1,10 +1,10 @@
-// Generates content/models/<N>/model.gltf, model.bin and texture.jpg for the eleven mugs.
+// Generates content/models/<N>/model.gltf, model.bin (compact: see compactGltf) and texture.jpg for the eleven mugs.
 // Run: npx tsx tools/mugs/generate.ts
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { products_json } from "../../startup/catalogue.ts";
 import { brimVolume, bodyProfile, printArea, turnBody } from "./body.ts";
-import { buildGltf, type NamedPart } from "./gltf.ts";
+import { buildGltf, compactGltf, type NamedPart } from "./gltf.ts";
 import { handleMesh, spoonMesh } from "./handles.ts";
 import { mergeMeshes, type MeshData } from "./mesh.ts";
 import { MUG_MODELS, type MugModel } from "./models.ts";
@@ -54,7 +54,8 @@ async function main(): Promise<void> {
     const dir = join(root, "content/models", String(model.id));
     mkdirSync(dir, { recursive: true });
     const { parts, summary } = buildModel(model);
-    const { json, bin } = buildGltf(`mug${model.id}`, parts, "model.bin", "texture.jpg");
+    const plain = buildGltf(`mug${model.id}`, parts, "model.bin", "texture.jpg");
+    const { json, bin } = await compactGltf(plain.json, plain.bin, "model.bin", "texture.jpg");
     writeFileSync(join(dir, "model.gltf"), json);
     writeFileSync(join(dir, "model.bin"), bin);
     console.log(summary);

@@ -1,5 +1,9 @@
 // Writes a glTF 2.0 file with its binary buffer: one root node whose children are
 // the parts in order, each one mesh with one primitive.
+import { Logger, NodeIO, type GLTF } from "@gltf-transform/core";
+import { EXTMeshoptCompression, KHRMeshQuantization } from "@gltf-transform/extensions";
+import { quantize, reorder } from "@gltf-transform/functions";
+import { MeshoptEncoder } from "meshoptimizer/encoder";
 import type { MeshData } from "./mesh.ts";
 
 export interface NamedPart {
@@ -90,4 +94,35 @@ export function buildGltf(rootName: string, parts: NamedPart[], binName: string,
     buffers: [{ uri: binName, byteLength: bin.length }],
   };
   return { json: `${JSON.stringify(gltf, null, 1)}\n`, bin };
+}
+
+/**
+ * Quantized positions and normals (KHR_mesh_quantization) in meshopt-compressed buffers
+ * (EXT_meshopt_compression), which the page's loader decodes with three's meshopt decoder.
+ * One quantization grid for the whole scene, so that parts meeting at a seam still share their
+ * edge vertices exactly. Texture coordinates stay 32-bit floats: the print area's mapping is
+ * kept bit for bit (meshopt's vertex codec is lossless).
+ */
+export const QUANTIZE_OPTIONS = {
+  pattern: /^(POSITION|NORMAL)$/,
+  quantizationVolume: "scene",
+  quantizePosition: 14,
+  quantizeNormal: 10,
+} as const;
+
+export async function compactGltf(json: string, bin: Buffer, binName: string, textureName: string): Promise<{ json: string; bin: Buffer }> {
+  await MeshoptEncoder.ready;
+  const io = new NodeIO().registerExtensions([EXTMeshoptCompression, KHRMeshQuantization]).registerDependencies({ "meshopt.encoder": MeshoptEncoder });
+  const document = await io.readJSON({ json: JSON.parse(json) as GLTF.IGLTF, resources: { [binName]: new Uint8Array(bin) } });
+  document.setLogger(new Logger(Logger.Verbosity.WARN));
+  await document.transform(reorder({ encoder: MeshoptEncoder, target: "size" }), quantize(QUANTIZE_OPTIONS));
+  document.createExtension(EXTMeshoptCompression).setRequired(true).setEncoderOptions({ method: EXTMeshoptCompression.EncoderMethod.FILTER });
+  document.getRoot().listBuffers()[0].setURI(binName);
+  const out = await io.writeJSON(document);
+  const data = out.resources[binName];
+  if (!data || Object.keys(out.resources).length !== 1) throw new Error(`compactGltf: expected the one buffer ${binName}`);
+  // The texture is written apart (texture.ts), so the document never held its bytes: name the file again.
+  if (out.json.images?.length !== 1) throw new Error("compactGltf: expected the one texture");
+  out.json.images[0].uri = textureName;
+  return { json: `${JSON.stringify(out.json)}\n`, bin: Buffer.from(data.buffer, data.byteOffset, data.byteLength) };
 }
