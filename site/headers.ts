@@ -7,13 +7,14 @@ import { VIEW_PATH } from "./viewPage.ts";
  * Only this site's own files. Style attributes stand in the page's markup (the font examples), so they are
  * allowed, but no style element or sheet from elsewhere. Pictures and media may also be data: and blob:
  * (the downloads and the recorded video); the video encoder starts its workers from blob: addresses.
+ * 'wasm-unsafe-eval' lets the model decoder compile its WebAssembly; it allows no eval of script text.
  */
 export function contentSecurityPolicy(config: SiteConfig, framable: boolean): string {
   // Upload replies name the configured public address, which is this site though a proxy may show it otherwise.
   const self = config.siteUrl ? `'self' ${config.siteUrl}` : "'self'";
   const directives = [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",
     `img-src ${self} data: blob:`,
