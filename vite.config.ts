@@ -4,7 +4,7 @@ import { dirname, join, relative, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
-import { COMPRESSIBLE, PRECOMPRESSED_DIR, SERVED_FOLDERS } from "./site/static.ts";
+import { COMPRESSIBLE, PRECOMPRESSED_DIR, PRECOMPRESSED_SOURCE_FILE, SERVED_FOLDERS } from "./site/static.ts";
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -84,6 +84,8 @@ function precompress(): Plugin {
         for (const file of await filesUnder(source)) jobs.push(compressFile(file, join(outDir, PRECOMPRESSED_DIR, folder, relative(source, file))));
       }
       await Promise.all(jobs);
+      await mkdir(join(outDir, PRECOMPRESSED_DIR), { recursive: true });
+      await writeFile(join(outDir, PRECOMPRESSED_DIR, PRECOMPRESSED_SOURCE_FILE), resolve(import.meta.dirname));
     },
   };
 }

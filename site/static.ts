@@ -4,7 +4,8 @@
 // and says Vary: Accept-Encoding on every reply, the uncompressed one too.
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { SiteConfig } from "./config.ts";
 
 export const MEDIA_TYPES: Record<string, string> = {
@@ -24,6 +25,11 @@ export const MEDIA_TYPES: Record<string, string> = {
 export const SERVED_FOLDERS = ["content", "plugins"] as const;
 /** Where the build writes the compressed copies of the served folders' files, inside the build output. */
 export const PRECOMPRESSED_DIR = "precompressed";
+/**
+ * Names, inside PRECOMPRESSED_DIR, the folder whose files the copies were made from: a site
+ * serving another root (a test's, say) must not get copies of files its root may not have.
+ */
+export const PRECOMPRESSED_SOURCE_FILE = "source.txt";
 /** Files worth compressing; pictures (JPEG, PNG, WebP) already are. */
 export const COMPRESSIBLE = /\.(js|mjs|css|html|json|gltf|bin|svg|ttf|otf|woff|txt)$/i;
 
@@ -44,7 +50,16 @@ function headersSetter(cacheControl: string) {
   };
 }
 
+function copiesAreOf(config: SiteConfig): boolean {
+  try {
+    return readFileSync(join(config.distDir, PRECOMPRESSED_DIR, PRECOMPRESSED_SOURCE_FILE), "utf8") === resolve(config.rootDir);
+  } catch {
+    return false;
+  }
+}
+
 export async function registerStatic(app: FastifyInstance, config: SiteConfig): Promise<void> {
+  const withCopies = copiesAreOf(config);
   await app.register(fastifyStatic, {
     root: join(config.distDir, "assets"),
     prefix: "/assets/",
@@ -57,7 +72,7 @@ export async function registerStatic(app: FastifyInstance, config: SiteConfig): 
     await app.register(fastifyStatic, {
       // The copies' root first: a file without a copy (or a request without an accepted
       // encoding) falls through to the folder itself.
-      root: [join(config.distDir, PRECOMPRESSED_DIR, folder), join(config.rootDir, folder)],
+      root: withCopies ? [join(config.distDir, PRECOMPRESSED_DIR, folder), join(config.rootDir, folder)] : join(config.rootDir, folder),
       prefix: `/${folder}/`,
       index: false,
       decorateReply: false,

@@ -8,7 +8,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { configFromEnv } from "../../site/config.ts";
 import { buildServer } from "../../site/server.ts";
-import { PRECOMPRESSED_DIR } from "../../site/static.ts";
+import { PRECOMPRESSED_DIR, PRECOMPRESSED_SOURCE_FILE } from "../../site/static.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const ASSET = "/assets/index-Ab12Cd34.js";
@@ -31,6 +31,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, PRECOMPRESSED_DIR, "content/models/1"), { recursive: true });
   writeFileSync(join(dist, PRECOMPRESSED_DIR, `${MODEL}.br`), brotliCompressSync(model));
   writeFileSync(join(dist, PRECOMPRESSED_DIR, `${MODEL}.gz`), gzipSync(model));
+  writeFileSync(join(dist, PRECOMPRESSED_DIR, PRECOMPRESSED_SOURCE_FILE), root);
   // Never listening: port 80 is what the Host of an injected request names, so the loopback rule lets it in.
   app = await buildServer({ ...configFromEnv({}), port: 80, logLevel: "warn", dataDir: join(work, "data"), distDir: dist });
 });
@@ -88,6 +89,17 @@ describe("compressed delivery", () => {
       if (sent) expect(reply.rawPayload.length).toBeLessThan(body.length / 4);
     }
   });
+});
+
+test("copies made from another root are not served: that root may lack their files", async () => {
+  const other = mkdtempSync(join(tmpdir(), "mug-root-"));
+  const site = await buildServer({ ...configFromEnv({}), port: 0, dataDir: join(work, "data2"), distDir: join(work, "dist"), rootDir: other });
+  try {
+    expect((await site.inject({ url: MODEL, headers: { "accept-encoding": "br" } })).statusCode).toBe(404);
+  } finally {
+    await site.close();
+    rmSync(other, { recursive: true, force: true });
+  }
 });
 
 describe("cache rules", () => {
