@@ -93,7 +93,7 @@ describe("compressed delivery", () => {
 
 test("copies made from another root are not served: that root may lack their files", async () => {
   const other = mkdtempSync(join(tmpdir(), "mug-root-"));
-  const site = await buildServer({ ...configFromEnv({}), port: 0, dataDir: join(work, "data2"), distDir: join(work, "dist"), rootDir: other });
+  const site = await buildServer({ ...configFromEnv({}), port: 80, logLevel: "warn", dataDir: join(work, "data2"), distDir: join(work, "dist"), rootDir: other });
   try {
     expect((await site.inject({ url: MODEL, headers: { "accept-encoding": "br" } })).statusCode).toBe(404);
   } finally {
