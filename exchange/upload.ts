@@ -6,7 +6,7 @@
 import { AddImage } from "../layout/add.ts";
 import { byId, show } from "../startup/dom.ts";
 import { readCaptions, upload_url } from "../startup/settings.ts";
-import { UPLOAD_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE_CODE } from "./uploadContract.ts";
+import { IMAGE_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE_CODE } from "../contract/index.ts";
 
 /**
  * Caption of each case that ends in a message box. Only a JSON number counts as
@@ -56,7 +56,7 @@ export function createFormData(files: FileList | readonly File[] | null | undefi
   const first = files?.[0];
   if (isOverUploadLimit(first)) return answerOverUploadLimit();
   // A drop without a file still sends the entry, empty, as an untouched file field would.
-  body.append(UPLOAD_FIELD, first ?? new File([], ""), first?.name ?? "");
+  body.append(IMAGE_FIELD, first ?? new File([], ""), first?.name ?? "");
   uploadFormData(body);
 }
 

@@ -10,7 +10,7 @@ import {
   setUploadProgress,
   startUploadProgress,
 } from "./upload.ts";
-import { UPLOAD_FIELD } from "./uploadContract.ts";
+import { IMAGE_FIELD } from "../contract/index.ts";
 
 /** The form-upload facility's five slots. */
 export interface UploadOptions {
@@ -53,7 +53,7 @@ export function bindFormUpload(form: HTMLFormElement, hooks: UploadOptions): voi
     event.preventDefault();
     const body = new FormData(form);
     // Answered in the page, as the service would answer it: see upload.ts.
-    if (isOverUploadLimit(body.get(UPLOAD_FIELD))) return answerOverUploadLimit();
+    if (isOverUploadLimit(body.get(IMAGE_FIELD))) return answerOverUploadLimit();
     const request = new XMLHttpRequest();
     request.upload.addEventListener("progress", (report) => {
       if (!report.lengthComputable || report.total <= 0) return;

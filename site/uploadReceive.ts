@@ -4,7 +4,7 @@
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import { createWriteStream, type WriteStream } from "node:fs";
-import { UPLOAD_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE_CODE } from "../exchange/uploadContract.ts";
+import { IMAGE_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE_CODE } from "../contract/index.ts";
 import { checkImageFile } from "./imageCheck.ts";
 import type { UploadStore } from "./uploadStore.ts";
 /** Room for the multipart framing and the form's few small fields around the file. */
@@ -135,7 +135,7 @@ export function receiveUpload(
       try {
         for await (const part of request.files({ limits: BUSBOY_LIMITS, throwFileSizeLimit: false })) {
           if (settled) return;
-          if (part.fieldname !== UPLOAD_FIELD) {
+          if (part.fieldname !== IMAGE_FIELD) {
             part.file.resume();
             continue;
           }
