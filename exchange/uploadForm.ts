@@ -12,11 +12,10 @@ import {
 } from "./upload.ts";
 import { IMAGE_FIELD } from "../contract/index.ts";
 
-/** The form-upload facility's five slots. */
+/** The form-upload facility's slots (a success needs no step of its own: `complete` reads the reply). */
 export interface UploadOptions {
   beforeSend: () => void;
   uploadProgress: (event: ProgressEvent, position: number, total: number, percent: number) => void;
-  success: () => void;
   complete: (request: XMLHttpRequest) => void;
   error: () => void;
 }
@@ -60,8 +59,7 @@ export function bindFormUpload(form: HTMLFormElement, hooks: UploadOptions): voi
       hooks.uploadProgress(report, report.loaded, report.total, Math.floor((report.loaded / report.total) * 100));
     });
     request.addEventListener("loadend", () => {
-      if (request.status >= 200 && request.status < 300) hooks.success();
-      else hooks.error();
+      if (request.status < 200 || request.status >= 300) hooks.error();
       hooks.complete(request);
     });
     request.open(form.method, form.action);
@@ -75,7 +73,6 @@ export function setupUploadForm(): void {
   options = {
     beforeSend: onUploadStart,
     uploadProgress: onUploadProgress,
-    success: () => {},
     complete: onUploadComplete,
     error: onUploadFailed,
   };
