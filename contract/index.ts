@@ -9,8 +9,19 @@ export const DESIGN_ID_LENGTH = 40;
 export const IMAGE_FIELD = "image";
 /** 10 MB, counted as 10 × 1024 × 1024 bytes of file content: an uploaded picture or a design image. */
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
-/** The upload service's code for a file over UPLOAD_MAX_BYTES, which the page also answers itself. */
-export const UPLOAD_TOO_LARGE_CODE = 103;
+/** The upload service's reply codes; the page maps each refusal to its caption. */
+export const UPLOAD_CODE = {
+  stored: 200,
+  noFile: 101,
+  parentheses: 102,
+  /** A file over UPLOAD_MAX_BYTES, which the page also answers itself. */
+  tooLarge: 103,
+  notJpegOrPng: 104,
+  undecodable: 105,
+  /** Not a readable multipart body: the page shows its caption for any other result. */
+  malformed: 400,
+  failed: 500,
+} as const;
 
 /** The stored design record's form fields. */
 export const DESIGN_FIELDS = { layout: "layout", imageUrl: "image_url", imageId: "image_id", model: "model" } as const;

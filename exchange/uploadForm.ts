@@ -77,8 +77,9 @@ export function setupUploadForm(): void {
     error: onUploadFailed,
   };
   const form = byId<HTMLFormElement>("upload_form");
-  // The page's setting is the one upload address of both roads.
+  // The page's setting is the one upload address of both roads; the file's field is the contract's.
   form.action = upload_url;
+  for (const input of form.querySelectorAll<HTMLInputElement>('input[type="file"]')) input.name = IMAGE_FIELD;
   bindFormUpload(form, options);
 }
 
