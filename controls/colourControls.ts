@@ -3,7 +3,7 @@
 import { canvas } from "../layout/canvas.ts";
 import { canvasModifiedCallback } from "../layout/changeNotice.ts";
 import { redrawParts } from "../preview3d/recolour.ts";
-import { renderer } from "../preview3d/scene.ts";
+import { setClearColour } from "../preview3d/scene.ts";
 import { current_color_scene, setCurrentColour } from "../startup/colours.ts";
 import { byId, show, slideUp } from "../startup/dom.ts";
 import { setPickerColour } from "./colourPicker.ts";
@@ -31,7 +31,7 @@ function take(target: ColorTarget, colour: string): void {
       return;
     case "scene":
       setCurrentColour("scene", colour);
-      renderer.setClearColor(parseInt(current_color_scene, 16));
+      setClearColour(current_color_scene);
       return;
     case "text": {
       const selected = canvas?.getActiveObject();

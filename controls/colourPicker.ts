@@ -2,7 +2,7 @@
 // (saturation across, value upwards: the package's pad has no other axes) and a hue slider.
 import iro from "@jaames/iro";
 import "./colourPicker.css";
-import { COLOR_TARGETS, hexFieldId, pickerId, type ColorTarget } from "./colourTargets.ts";
+import { COLOUR_TARGETS, hexFieldId, pickerId, type ColorTarget } from "./colourTargets.ts";
 import { checkHexColour } from "./hexColour.ts";
 
 /** The DOM event the swatch reports once the user has chosen a colour. */
@@ -18,7 +18,7 @@ interface Binding {
 
 const bindings = new Map<ColorTarget, Binding>();
 
-const sixDigits = (color: iro.Color) => color.hexString.slice(1).toUpperCase();
+const sixDigits = (colour: iro.Color) => colour.hexString.slice(1).toUpperCase();
 
 function makePopup(swatch: HTMLElement): HTMLDivElement {
   const popup = document.createElement("div");
@@ -51,10 +51,10 @@ function bind(target: ColorTarget): void {
   // The package reports a press's first colour before the press's start, so a choice is
   // any user change since the last report; a press on the handle that moves nothing reports none.
   let chosen = false;
-  widget.on("input:change", (color: iro.Color) => {
+  widget.on("input:change", (colour: iro.Color) => {
     chosen = true;
-    field.value = sixDigits(color);
-    swatch.style.backgroundColor = color.hexString;
+    field.value = sixDigits(colour);
+    swatch.style.backgroundColor = colour.hexString;
   });
   widget.on("input:end", () => {
     if (!chosen) return;
@@ -76,7 +76,7 @@ function bind(target: ColorTarget): void {
 
 /** Start-up step 2: makes each swatch a picker bound to its hex field. */
 export function setupColourPickers(): void {
-  for (const target of COLOR_TARGETS) bind(target);
+  for (const target of COLOUR_TARGETS) bind(target);
   document.addEventListener("pointerdown", closeOnPressOutside, true);
   document.addEventListener("keydown", (event) => {
     if (event.key === "Escape") for (const target of bindings.keys()) closePicker(target);
@@ -108,10 +108,6 @@ export function closePicker(target: ColorTarget): void {
   if (!binding || binding.popup.hidden) return;
   binding.popup.hidden = true;
   binding.swatch.setAttribute("aria-expanded", "false");
-}
-
-export function pickerIsOpen(target: ColorTarget): boolean {
-  return bindings.get(target)?.popup.hidden === false;
 }
 
 /** The colour the target's picker shows, six upper-case digits. */

@@ -3,7 +3,7 @@ import { DEFAULT_COLOURS } from "../startup/colours.ts";
 
 export type ColorTarget = "ring" | "inner" | "handle" | "print" | "base" | "scene" | "text";
 
-export const COLOR_TARGETS: readonly ColorTarget[] = ["ring", "inner", "handle", "print", "base", "scene", "text"];
+export const COLOUR_TARGETS: readonly ColorTarget[] = ["ring", "inner", "handle", "print", "base", "scene", "text"];
 
 export const pickerId = (target: ColorTarget) => `colorfor_${target}`;
 export const hexFieldId = (target: ColorTarget) => `controlObjectColor_${target}`;

@@ -4,7 +4,7 @@ import { canvasModifiedCallback } from "../layout/changeNotice.ts";
 import { changeOpacitySelected } from "../layout/objects.ts";
 import { fontFamilySelected, fontLineHeightSelected } from "../layout/textStyle.ts";
 import { SetCustomAngle } from "../preview3d/loop.ts";
-import { helper, scene, textureCube } from "../preview3d/scene.ts";
+import { showEnvironment, showGrid } from "../preview3d/scene.ts";
 import { byId } from "../startup/dom.ts";
 import { closeModal, openModal } from "../startup/modal.ts";
 import { readCustomAngle } from "./angleText.ts";
@@ -63,14 +63,12 @@ export function OnOpacityChange(): void {
   canvasModifiedCallback();
 }
 
-// The cube is shown as the scene's backdrop (the materials reflect it already, so as
-// lighting it would change nothing). The page keeps the box commented out: while
-// checked the backdrop would cover the scene colour and make that control look dead.
+// The page keeps the box commented out: while checked the backdrop would cover the
+// scene colour and make that control look dead.
 export function OnEnvironmentToggle(event: Event): void {
-  scene.background = (event.target as HTMLInputElement).checked ? textureCube : null;
+  showEnvironment((event.target as HTMLInputElement).checked);
 }
 
-/** The grid keeps turning with the mug while hidden, so it comes back at the mug's angle. */
 export function OnGridToggle(): void {
-  helper.visible = byId<HTMLInputElement>("show_grid").checked;
+  showGrid(byId<HTMLInputElement>("show_grid").checked);
 }

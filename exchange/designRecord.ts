@@ -1,10 +1,15 @@
 // The stored design record: what the design request sends, built from the image reply and the canvas.
+import { DESIGN_FIELDS } from "../contract/index.ts";
 import { canvas } from "../layout/canvas.ts";
 import { current_model } from "../startup/settings.ts";
 
-/** Form field names, agreed with the site's sharing service. */
-export const DESIGN_RECORD_FIELDS = ["layout", "image_url", "image_id", "model"] as const;
-export const IMAGE_FIELD = "image";
+/** The record's form fields in the order the request sends them. */
+export const DESIGN_RECORD_FIELDS = [
+  DESIGN_FIELDS.layout,
+  DESIGN_FIELDS.imageUrl,
+  DESIGN_FIELDS.imageId,
+  DESIGN_FIELDS.model,
+] as const;
 
 /** The image reply's member object that holds the two returned values (`id` first, `url` second). */
 export interface ImageReply {

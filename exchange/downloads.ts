@@ -1,13 +1,14 @@
 // Downloads, and their variants for the app shells. The Android shell injects
 // `nativeBridge` with one method per kind of file, each taking a data URL; the
 // iOS shell calls the two iOS variants and takes the Base64 text they return.
+import { LAYOUT_WIDTH } from "../contract/index.ts";
 import { canvas } from "../layout/canvas.ts";
 import { recorder } from "../preview3d/recorder.ts";
 import { renderer } from "../preview3d/scene.ts";
 import { products_json } from "../startup/catalogue.ts";
 import { saveThroughLink } from "../startup/dom.ts";
 import { current_model } from "../startup/settings.ts";
-import { resetVideoControls } from "../controls/videoControls.ts";
+import { resetVideoControls } from "../controls/videoIdle.ts";
 
 /** 600 px at this multiplier is 2480 px: an A4-width print at 300 dpi. */
 export const LAYOUT_EXPORT_MULTIPLIER = 4.13334;
@@ -34,7 +35,7 @@ function layoutDataUrl(): string {
     multiplier: LAYOUT_EXPORT_MULTIPLIER,
     left: 0,
     top: 0,
-    width: 600,
+    width: LAYOUT_WIDTH,
     height: products_json[current_model].layout_height,
   });
 }

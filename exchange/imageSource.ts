@@ -1,16 +1,7 @@
 // Which pictures a layout may name: only this site's uploads. The sharing service refuses a layout that
 // names any other source, and the reopening page drops such objects, so a stored layout never makes a
-// viewer's browser fetch an address elsewhere. Both ends import this module; it depends on nothing.
-
-/** Where the upload service serves its pictures. */
-export const UPLOADS_PREFIX = "/uploads/";
-/** 128 random bits in hex and the extension of the sniffed type: the only names the upload store makes. */
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/;
-
-/** A real layout holds tens of objects; 11,000 texts under the size limit froze a viewer's page for 30 s. */
-export const LAYOUT_MAX_OBJECTS = 500;
-/** Nesting of the layout's JSON (a group in a group, a clip path, a filter's picture, ...), the layout itself at 0. */
-export const LAYOUT_MAX_DEPTH = 24;
+// viewer's browser fetch an address elsewhere. Both ends import this module; it depends on the contract alone.
+import { LAYOUT_MAX_DEPTH, LAYOUT_MAX_OBJECTS, UPLOAD_NAME, UPLOADS_PREFIX } from "../contract/index.ts";
 
 /**
  * The members the layout kit loads a picture from: an image's `src` and a pattern's `source`, wherever they

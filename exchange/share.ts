@@ -1,10 +1,10 @@
 // Sharing a design: the image request, then the design request, then the link box.
 import { canvas } from "../layout/canvas.ts";
-import { DESIGN_ID_LENGTH } from "../preview3d/model.ts";
+import { DESIGN_ID_LENGTH, IMAGE_FIELD, SIGN_IN_PATH } from "../contract/index.ts";
 import { byId } from "../startup/dom.ts";
 import { openModal } from "../startup/modal.ts";
 import { lang, share_authorization, share_design_url, share_image_url, shared_link_path, site_url } from "../startup/settings.ts";
-import { IMAGE_FIELD, imageReplySucceeded, StoredDesignRecord } from "./designRecord.ts";
+import { imageReplySucceeded, StoredDesignRecord } from "./designRecord.ts";
 import { sharedLinkFor } from "./sharedLink.ts";
 import { keepLayoutForSignIn, signInReturnAddress } from "./signInLayout.ts";
 
@@ -12,7 +12,6 @@ export const SHARE_BUSY_CLASS = "share_busy";
 /** The busy flag, as `data-share-busy="true"` on the button. */
 const BUSY_FLAG = "shareBusy";
 export const SHARE_EXPORT_QUALITY = 100;
-export const SIGN_IN_PATH = "/auth/login";
 
 /** The button that carries the busy mark while a share is under way. */
 export let share_button: HTMLElement | null = null;

@@ -6,7 +6,7 @@
 import { AddImage } from "../layout/add.ts";
 import { byId, show } from "../startup/dom.ts";
 import { readCaptions, upload_url } from "../startup/settings.ts";
-import { UPLOAD_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE_CODE } from "./uploadContract.ts";
+import { IMAGE_FIELD, UPLOAD_CODE, UPLOAD_MAX_BYTES } from "../contract/index.ts";
 
 /**
  * Caption of each case that ends in a message box. Only a JSON number counts as
@@ -17,15 +17,21 @@ import { UPLOAD_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE_CODE } from "./uploadC
 export const UPLOAD_REPLY_CAPTIONS = {
   empty: "upload_image_error_caption",
   unparsable: "upload_image_error_caption",
-  101: "upload_image_error_occurred_caption",
-  102: "upload_image_error_parentheses_caption",
-  103: "upload_image_error_max_size_caption",
-  104: "upload_image_error_formats_caption",
-  105: "upload_image_error_invalid_caption",
+  [UPLOAD_CODE.noFile]: "upload_image_error_occurred_caption",
+  [UPLOAD_CODE.parentheses]: "upload_image_error_parentheses_caption",
+  [UPLOAD_CODE.tooLarge]: "upload_image_error_max_size_caption",
+  [UPLOAD_CODE.notJpegOrPng]: "upload_image_error_formats_caption",
+  [UPLOAD_CODE.undecodable]: "upload_image_error_invalid_caption",
   other: "upload_image_error_caption",
 } as const;
 
-const REFUSAL_CODES = [101, 102, 103, 104, 105] as const;
+const REFUSAL_CODES = [
+  UPLOAD_CODE.noFile,
+  UPLOAD_CODE.parentheses,
+  UPLOAD_CODE.tooLarge,
+  UPLOAD_CODE.notJpegOrPng,
+  UPLOAD_CODE.undecodable,
+] as const;
 
 /** Resets the shared progress bar at the start of an upload on either road. */
 export function startUploadProgress(): void {
@@ -39,7 +45,7 @@ export function setUploadProgress(percent: number): void {
 }
 
 /** The service's own reply to a file over its limit, which such a file would get if it were sent. */
-const TOO_LARGE_REPLY = JSON.stringify({ code: UPLOAD_TOO_LARGE_CODE });
+const TOO_LARGE_REPLY = JSON.stringify({ code: UPLOAD_CODE.tooLarge });
 
 /** A file the service would refuse for its size, whatever else it is. */
 export const isOverUploadLimit = (file: unknown): boolean => file instanceof File && file.size > UPLOAD_MAX_BYTES;
@@ -56,7 +62,7 @@ export function createFormData(files: FileList | readonly File[] | null | undefi
   const first = files?.[0];
   if (isOverUploadLimit(first)) return answerOverUploadLimit();
   // A drop without a file still sends the entry, empty, as an untouched file field would.
-  body.append(UPLOAD_FIELD, first ?? new File([], ""), first?.name ?? "");
+  body.append(IMAGE_FIELD, first ?? new File([], ""), first?.name ?? "");
   uploadFormData(body);
 }
 

@@ -10,13 +10,12 @@ import {
   setUploadProgress,
   startUploadProgress,
 } from "./upload.ts";
-import { UPLOAD_FIELD } from "./uploadContract.ts";
+import { IMAGE_FIELD } from "../contract/index.ts";
 
-/** The form-upload facility's five slots. */
+/** The form-upload facility's slots (a success needs no step of its own: `complete` reads the reply). */
 export interface UploadOptions {
   beforeSend: () => void;
   uploadProgress: (event: ProgressEvent, position: number, total: number, percent: number) => void;
-  success: () => void;
   complete: (request: XMLHttpRequest) => void;
   error: () => void;
 }
@@ -53,15 +52,14 @@ export function bindFormUpload(form: HTMLFormElement, hooks: UploadOptions): voi
     event.preventDefault();
     const body = new FormData(form);
     // Answered in the page, as the service would answer it: see upload.ts.
-    if (isOverUploadLimit(body.get(UPLOAD_FIELD))) return answerOverUploadLimit();
+    if (isOverUploadLimit(body.get(IMAGE_FIELD))) return answerOverUploadLimit();
     const request = new XMLHttpRequest();
     request.upload.addEventListener("progress", (report) => {
       if (!report.lengthComputable || report.total <= 0) return;
       hooks.uploadProgress(report, report.loaded, report.total, Math.floor((report.loaded / report.total) * 100));
     });
     request.addEventListener("loadend", () => {
-      if (request.status >= 200 && request.status < 300) hooks.success();
-      else hooks.error();
+      if (request.status < 200 || request.status >= 300) hooks.error();
       hooks.complete(request);
     });
     request.open(form.method, form.action);
@@ -75,13 +73,13 @@ export function setupUploadForm(): void {
   options = {
     beforeSend: onUploadStart,
     uploadProgress: onUploadProgress,
-    success: () => {},
     complete: onUploadComplete,
     error: onUploadFailed,
   };
   const form = byId<HTMLFormElement>("upload_form");
-  // The page's setting is the one upload address of both roads.
+  // The page's setting is the one upload address of both roads; the file's field is the contract's.
   form.action = upload_url;
+  for (const input of form.querySelectorAll<HTMLInputElement>('input[type="file"]')) input.name = IMAGE_FIELD;
   bindFormUpload(form, options);
 }
 

@@ -3,10 +3,10 @@
 // text laid out with the fallback's widths. So: start loading a family before
 // it is first measured and, when its face arrives, measure its texts again.
 import { FabricText, cache } from "fabric";
+import { FONT_LOAD_LIMIT_MS } from "../contract/index.ts";
 import { canvas } from "./canvas.ts";
 import { canvasModifiedCallback } from "./changeNotice.ts";
 
-export const FONT_LOAD_LIMIT_MS = 120000;
 export const DEFAULT_FONT_FAMILY = "Roboto";
 
 const loading = new Set<string>();

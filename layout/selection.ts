@@ -1,9 +1,23 @@
 // Selection-dependent settings blocks, and the text area kept in step with the selected text.
 import { ActiveSelection, Color, FabricImage, FabricText, type FabricObject } from "fabric";
-import { closePicker, setPickerColour } from "../controls/colourPicker.ts";
 import { byId, show, slideUp } from "../startup/dom.ts";
 import { canvas } from "./canvas.ts";
 import { canvasModifiedCallback } from "./changeNotice.ts";
+
+/**
+ * What the editor column shows of a selection: the text's colour in its picker, and the picker
+ * closed when the selection changes. The layout announces; start-up wires the picker in.
+ */
+export interface SelectionListener {
+  textColourShown(hex: string): void;
+  textColourClosed(): void;
+}
+
+let listener: SelectionListener = { textColourShown: () => undefined, textColourClosed: () => undefined };
+
+export function listenToSelection(selectionListener: SelectionListener): void {
+  listener = selectionListener;
+}
 
 export type SelectionKind = "image" | "text" | "multi";
 
@@ -23,7 +37,7 @@ export function fillToHex(fill: unknown): string | undefined {
 const textArea = () => byId<HTMLTextAreaElement>("textarea");
 
 export function CheckObject(): void {
-  closePicker("text");
+  listener.textColourClosed();
   const active = canvas.getActiveObject();
   if (!active) return;
   byId<HTMLInputElement>("opacity").value = String(active.opacity * 100);
@@ -33,7 +47,7 @@ export function CheckObject(): void {
   if (active instanceof FabricText) {
     show(byId("blockFontSettings"));
     const hex = fillToHex(active.fill);
-    if (hex) setPickerColour("text", hex);
+    if (hex) listener.textColourShown(hex);
     // The "Select Font" button is written in the selected text's family.
     byId("controlShowFonts").style.fontFamily = active.fontFamily;
     textArea().value = active.text;
@@ -45,7 +59,7 @@ export function CheckObject(): void {
 export function selectionClearedHandler(): void {
   slideUp(byId("blockObjectSettings"));
   slideUp(byId("blockFontSettings"));
-  closePicker("text");
+  listener.textColourClosed();
 }
 
 export function selectedTextToField(): void {

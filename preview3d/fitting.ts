@@ -1,17 +1,14 @@
 // Fitting the page to the window: three width bands on an editing page, the
 // view-only road otherwise.
-import { products_json } from "../startup/catalogue.ts";
-import { canvas } from "../layout/canvas.ts";
-import { setHandleLook } from "../layout/handles.ts";
+import { LAYOUT_WIDTH } from "../contract/index.ts";
+import { fitLayoutToScale } from "../layout/display.ts";
 import { pageNumber } from "../startup/pageNumber.ts";
-import { current_model, view_mode } from "../startup/settings.ts";
+import { view_mode } from "../startup/settings.ts";
 import { MEDIUM_QUERY, NARROW_QUERY } from "./bands.ts";
 import { installBandHandlers } from "./fittingHandlers.ts";
-import { showLayoutAtScale } from "./fittingLayout.ts";
-import { camera, render, renderer } from "./scene.ts";
+import { resizeView } from "./scene.ts";
 import { runViewOnlyRoad } from "./viewOnly.ts";
 
-export const LAYOUT_WIDTH = 600;
 export const MEDIUM_VIEW = { width: 600, height: 400 } as const;
 export const NARROW_VIEW_HEIGHT = 250;
 
@@ -58,24 +55,7 @@ function bandValues(band: LayoutWidthBand, w: number, h: number, v: number): Ban
   return { viewWidth: v, viewHeight: NARROW_VIEW_HEIGHT, scale: v / LAYOUT_WIDTH, handleSize: 30, iconHandleSize: 30 };
 }
 
-/**
- * H of the current model. A model without a record (start-up never lets one through)
- * falls back to the layout canvas's own height, so the area still fits the canvas.
- */
-function layoutHeight(): number | undefined {
-  return products_json[current_model]?.layout_height ?? canvas?.getHeight();
-}
-
 function runBandSteps(band: BandValues): void {
-  renderer.setPixelRatio(window.devicePixelRatio);
-  camera.aspect = band.viewWidth / band.viewHeight;
-  camera.updateProjectionMatrix();
-  renderer.setSize(band.viewWidth, band.viewHeight);
-  render();
-  const H = layoutHeight();
-  // Before the layout canvas exists there is no layout to fit.
-  if (!canvas || H === undefined) return;
-  showLayoutAtScale(canvas, band.scale, LAYOUT_WIDTH * band.scale, H * band.scale);
-  // The same operation as at set-up; its completion (the icon is ready) redraws the layout.
-  setHandleLook(band.handleSize, band.iconHandleSize);
+  resizeView(band.viewWidth, band.viewHeight);
+  fitLayoutToScale(band.scale, band.handleSize, band.iconHandleSize);
 }

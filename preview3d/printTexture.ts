@@ -1,5 +1,6 @@
 // The print texture: the layout exported over the print colour onto the print part.
 import { CanvasTexture, SRGBColorSpace, Texture } from "three";
+import { LAYOUT_WIDTH } from "../contract/index.ts";
 import { canvas } from "../layout/canvas.ts";
 import { products_json } from "../startup/catalogue.ts";
 import { current_color_print } from "../startup/colours.ts";
@@ -8,7 +9,6 @@ import { PrintPartMaterial, eachPart, replaceMaterial } from "./materials.ts";
 import { mesh } from "./model.ts";
 
 export const PRINT_MULTIPLIER = 3;
-export const PRINT_LAYOUT_WIDTH = 600;
 
 /**
  * How the layout image travels to the texture. Measured (tests/bench/repaint.bench.ts):
@@ -30,7 +30,7 @@ export const repaint_times: number[] = [];
 const REPAINT_LOG_LENGTH = 1000;
 
 function exportLayoutImage(): PrintImage {
-  const region = { left: 0, top: 0, width: PRINT_LAYOUT_WIDTH, height: products_json[current_model].layout_height };
+  const region = { left: 0, top: 0, width: LAYOUT_WIDTH, height: products_json[current_model].layout_height };
   if (print_encoding === "canvas") return canvas.toCanvasElement(PRINT_MULTIPLIER, region);
   return canvas.toDataURL({ ...region, multiplier: PRINT_MULTIPLIER, format: print_encoding, quality: 1 });
 }

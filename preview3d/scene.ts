@@ -52,7 +52,7 @@ export function createRenderer(): void {
   renderer.shadowMap.type = PCFShadowMap;
   renderer.sortObjects = true;
   renderer.autoClear = true;
-  renderer.setClearColor(parseInt(current_color_scene, 16));
+  setClearColour(current_color_scene);
   container.appendChild(renderer.domElement);
 }
 
@@ -95,4 +95,34 @@ export function createLight(): void {
 /** Draws the scene once. */
 export function render(): void {
   renderer.render(scene, camera);
+}
+
+/** The view at a new size in CSS pixels, drawn once at once. */
+export function resizeView(width: number, height: number): void {
+  renderer.setPixelRatio(window.devicePixelRatio);
+  camera.aspect = width / height;
+  camera.updateProjectionMatrix();
+  renderer.setSize(width, height);
+  render();
+}
+
+/** The scene colour behind the mug: six hex digits. */
+export function setClearColour(hex: string): void {
+  renderer.setClearColor(parseInt(hex, 16));
+}
+
+/** The grid keeps turning with the mug while hidden, so it comes back at the mug's angle. */
+export function showGrid(visible: boolean): void {
+  helper.visible = visible;
+}
+
+// The cube is shown as the scene's backdrop (the materials reflect it already, so as
+// lighting it would change nothing).
+export function showEnvironment(shown: boolean): void {
+  scene.background = shown ? textureCube : null;
+}
+
+/** A class on the view's element, such as the recording mark. */
+export function markView(mark: string, on: boolean): void {
+  renderer.domElement.classList.toggle(mark, on);
 }

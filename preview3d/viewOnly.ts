@@ -6,7 +6,7 @@ import { angle, base_color, grid, handle_color, inner_color, print_color, revers
 import { SetCustomAngle } from "./loop.ts";
 import { mesh } from "./model.ts";
 import { redrawParts } from "./recolour.ts";
-import { camera, helper, render, renderer } from "./scene.ts";
+import { resizeView, setClearColour, showGrid } from "./scene.ts";
 
 // The page's styles give #preview3d a fixed width and height in every width band, so
 // spanning the window takes a whole inline declaration rather than one property.
@@ -44,19 +44,15 @@ export function runViewOnlyRoad(w: number, h: number): void {
   byId("preview3d").style.cssText = VIEW_ONLY_PREVIEW_STYLE;
   // The window holds the 3D view alone: no scroll bar may take width from it.
   document.documentElement.style.overflow = "hidden";
-  helper.visible = pageNumber(grid) === 1;
+  showGrid(pageNumber(grid) === 1);
   byId<HTMLInputElement>("reverse_animate").checked = pageNumber(reverse) === 1;
   const turn = nonZeroNumber(angle);
   if (turn !== undefined && mesh) SetCustomAngle(turn);
   // The slider takes the number the rule read: a text such as "0x19" is no value a slider parses.
   const pace = nonZeroNumber(speed);
   if (pace !== undefined) byId<HTMLInputElement>("speed").value = String(pace);
-  if (COLOUR_PARAM.test(scene_color)) renderer.setClearColor(parseInt(scene_color, 16));
+  if (COLOUR_PARAM.test(scene_color)) setClearColour(scene_color);
   for (const [name, value] of COLOUR_PARAMS) if (COLOUR_PARAM.test(value)) setCurrentColour(name, value);
   redrawParts();
-  renderer.setPixelRatio(window.devicePixelRatio);
-  camera.aspect = w / h;
-  camera.updateProjectionMatrix();
-  renderer.setSize(w, h);
-  render();
+  resizeView(w, h);
 }

@@ -2,13 +2,13 @@
 // issuer; without an issuer, a local user for visitors on the loopback address.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import * as oidc from "openid-client";
+import { SIGN_IN_PATH } from "../contract/index.ts";
 import type { SiteConfig } from "./config.ts";
 import { isSameOrigin } from "./origin.ts";
 import { siteUrlOf } from "./page.ts";
 import { cookieHeader, endSession, readCookie, startSession } from "./sessions.ts";
 import type { Store } from "./store.ts";
 
-export const LOGIN_PATH = "/auth/login";
 export const CALLBACK_PATH = "/auth/callback";
 export const LOGOUT_PATH = "/auth/logout";
 export const LOCAL_USER = "local";
@@ -79,7 +79,7 @@ function callbackUrl(config: SiteConfig, request: FastifyRequest): string {
 export async function registerAuth(app: FastifyInstance, config: SiteConfig, store: Store): Promise<void> {
   const provider = config.oidcIssuer ? providerConfiguration(config) : undefined;
 
-  app.get<{ Querystring: { return_to?: string } }>(LOGIN_PATH, async (request, reply) => {
+  app.get<{ Querystring: { return_to?: string } }>(SIGN_IN_PATH, async (request, reply) => {
     const returnTo = localReturnPath(request.query.return_to);
     if (!provider) {
       if (!isLocalVisitor(request)) {

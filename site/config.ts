@@ -2,6 +2,7 @@
 // set-up of `npm start`: loopback, port 8080, data under ./data, no sign-in provider.
 // A setting that cannot be right stops the start with a message that names it.
 import { resolve } from "node:path";
+import { UPLOAD_PATH } from "../contract/index.ts";
 
 /** The logger's levels, quietest last. */
 export const LOG_LEVELS = ["trace", "debug", "info", "warn", "error", "fatal", "silent"] as const;
@@ -94,7 +95,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): SiteConfig 
     distDir: resolve(env.DIST_DIR ?? resolve(root, "dist")),
     rootDir: root,
     siteUrl: siteUrlOf(env.SITE_URL),
-    uploadPath: env.UPLOAD_PATH ?? "/api/upload",
+    uploadPath: env.UPLOAD_PATH ?? UPLOAD_PATH,
     shareAuthorization: env.SHARE_AUTHORIZATION ?? "mug-designer-share",
     oidcIssuer: env.OIDC_ISSUER ?? "",
     oidcClientId: env.OIDC_CLIENT_ID ?? "",

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { DESIGN_LOOKUP_PATH, SHARED_LINK_PATH, SHARE_DESIGN_PATH, SHARE_IMAGE_PATH } from "../contract/index.ts";
 import type { SiteConfig } from "./config.ts";
 
 export type PageSettings = Record<string, string>;
@@ -40,7 +41,12 @@ export function pageRenderer(config: SiteConfig, alter: (html: string, request: 
     render(request, extra = {}) {
       const settings: PageSettings = {
         site_url: siteUrlOf(config, request),
+        // The services' addresses, from the contract both ends import.
         upload_url: config.uploadPath,
+        design_lookup_url: DESIGN_LOOKUP_PATH,
+        share_image_url: SHARE_IMAGE_PATH,
+        share_design_url: SHARE_DESIGN_PATH,
+        shared_link_path: SHARED_LINK_PATH,
         ...extra,
       };
       return alter(withSettings(template(), settings), request);

@@ -7,7 +7,7 @@ import { registerHostRule } from "./host.ts";
 import { loggerOptions } from "./log.ts";
 import { pageRenderer, registerPage } from "./page.ts";
 import { registerStatic } from "./static.ts";
-import { registerSharing } from "./sharing.ts";
+import { registerSharing } from "./signInAndSharing.ts";
 import { registerUpload } from "./upload.ts";
 import { openStore } from "./store.ts";
 import { registerViewPage } from "./viewPage.ts";

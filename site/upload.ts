@@ -1,7 +1,7 @@
 // The image upload service: POST of a multipart body at the upload address,
 // answered with JSON { "code": N, "image": { "url": "..." } } (image only with
 // code 200) and HTTP status 200 for refusals too, so both roads of the page
-// read the code. The codes are UPLOAD_CODE's. Refusals that have no code of
+// read the code. The codes are the contract's UPLOAD_CODE. Refusals that have no code of
 // their own (origin, rate, room) come with an HTTP error status: see uploadAdmission.
 import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";

@@ -2,7 +2,7 @@
 // A browser reads the reply only after it has sent its whole body, so a small
 // rest is read and dropped; a large one is not read at all: the connection is cut.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { UPLOAD_MAX_BYTES } from "../exchange/uploadContract.ts";
+import { UPLOAD_MAX_BYTES } from "../contract/index.ts";
 
 /** Enough for a typical oversized photo to still get its refusal code. */
 export const UPLOAD_DRAIN_MAX_BYTES = 4 * UPLOAD_MAX_BYTES;

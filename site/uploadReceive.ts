@@ -4,25 +4,13 @@
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import { createWriteStream, type WriteStream } from "node:fs";
-import { UPLOAD_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE_CODE } from "../exchange/uploadContract.ts";
+import { IMAGE_FIELD, UPLOAD_CODE, UPLOAD_MAX_BYTES } from "../contract/index.ts";
 import { checkImageFile } from "./imageCheck.ts";
 import type { UploadStore } from "./uploadStore.ts";
 /** Room for the multipart framing and the form's few small fields around the file. */
 export const UPLOAD_BODY_SLACK_BYTES = 64 * 1024;
 export const UPLOAD_MAX_BODY_BYTES = UPLOAD_MAX_BYTES + UPLOAD_BODY_SLACK_BYTES;
 
-/** Reply codes; the page maps each refusal to its caption. */
-export const UPLOAD_CODE = {
-  stored: 200,
-  noFile: 101,
-  parentheses: 102,
-  tooLarge: UPLOAD_TOO_LARGE_CODE,
-  notJpegOrPng: 104,
-  undecodable: 105,
-  /** Not a readable multipart body: the page shows its caption for any other result. */
-  malformed: 400,
-  failed: 500,
-} as const;
 
 export type UploadRefusalCode = Exclude<(typeof UPLOAD_CODE)[keyof typeof UPLOAD_CODE], 200>;
 
@@ -135,7 +123,7 @@ export function receiveUpload(
       try {
         for await (const part of request.files({ limits: BUSBOY_LIMITS, throwFileSizeLimit: false })) {
           if (settled) return;
-          if (part.fieldname !== UPLOAD_FIELD) {
+          if (part.fieldname !== IMAGE_FIELD) {
             part.file.resume();
             continue;
           }

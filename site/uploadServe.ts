@@ -4,7 +4,7 @@
 // stays exportable after an anonymous-CORS load from another origin of the site.
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { UPLOADS_PREFIX } from "../exchange/imageSource.ts";
+import { UPLOADS_PREFIX } from "../contract/index.ts";
 import { STORED_NAME, type UploadStore } from "./uploadStore.ts";
 
 export { UPLOADS_PREFIX };

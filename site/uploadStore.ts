@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { UPLOAD_NAME } from "../exchange/imageSource.ts";
+import { UPLOAD_NAME } from "../contract/index.ts";
 
 /** The only names ever served; layouts may name no other picture. */
 export const STORED_NAME = UPLOAD_NAME;

@@ -44,6 +44,3 @@ export const products_json: Readonly<Record<string, ProductRecord>> = {
   "10": record(270, "230 x 103"),
   "11": record(270, "200 x 90"),
 };
-
-/** Order of the tiles in the model strip. */
-export const MODEL_STRIP_ORDER = ["1", "10", "2", "3", "4", "5", "6", "7", "8", "9", "11"] as const;

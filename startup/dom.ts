@@ -7,10 +7,6 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return element as T;
 }
 
-export function maybeById<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
 const SLIDE_MS = 200;
 
 /** Collapses the element's height, then hides it. Already hidden: nothing to animate. */
@@ -44,10 +40,6 @@ export function show(element: HTMLElement, display = "block"): void {
 export function hide(element: HTMLElement): void {
   delete element.dataset.sliding;
   element.style.display = "none";
-}
-
-export function isShown(element: HTMLElement): boolean {
-  return element.style.display !== "none" && getComputedStyle(element).display !== "none";
 }
 
 /** Fades the element out, then stops displaying it. */

@@ -2,9 +2,10 @@
 import "./globals.ts";
 import { setupColourPickers, setPickerColour } from "../controls/colourPicker.ts";
 import { bindDropZone, setupUploadForm } from "../exchange/uploadForm.ts";
-import { LAYOUT_CANVAS_OPTIONS, createLayoutCanvas } from "../layout/canvas.ts";
+import { LAYOUT_WIDTH } from "../contract/index.ts";
+import { LAYOUT_CANVAS_OPTIONS } from "../layout/canvas.ts";
+import { createLayoutCanvas } from "../layout/setup.ts";
 import { onWindowResize } from "../preview3d/fitting.ts";
-import { startModelLoad } from "../preview3d/model.ts";
 import { createRecorder } from "../preview3d/recorder.ts";
 import {
   createCamera,
@@ -19,8 +20,9 @@ import { products_json } from "./catalogue.ts";
 import { COLOUR_NAMES, currentColour, resetColoursToDefaults } from "./colours.ts";
 import { byId, onDocumentReady } from "./dom.ts";
 import { bindLanguageChooser } from "./language.ts";
+import { startModelLoad } from "./modelArrival.ts";
 import { current_model } from "./settings.ts";
-import { wireControls } from "./wiring.ts";
+import { wireControls, wireOwners } from "./wiring.ts";
 
 // 2. platform components: the colour pickers bound to their hex fields
 setupColourPickers();
@@ -51,7 +53,8 @@ createControls();
 createLight();
 createRecorder();
 
-// 17.
+// 17. the controls, and the owners' notices to their listeners
+wireOwners();
 wireControls();
 
 // 18.
@@ -60,7 +63,7 @@ onDocumentReady(bindDropZone);
 
 // 19.–20.
 const layoutElement = byId<HTMLCanvasElement>("c");
-layoutElement.width = 600;
+layoutElement.width = LAYOUT_WIDTH;
 layoutElement.height = products_json[current_model].layout_height;
 createLayoutCanvas(LAYOUT_CANVAS_OPTIONS);
 

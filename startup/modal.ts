@@ -30,7 +30,3 @@ export function closeModal(): void {
   if (openBox?.open) openBox.close();
   openBox = null;
 }
-
-export function modalIsOpen(box?: HTMLDialogElement): boolean {
-  return box ? box.open : openBox?.open === true;
-}

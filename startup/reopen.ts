@@ -1,12 +1,13 @@
 // Reopening a shared design: look-up, stored layout, all fifteen fonts, then the layout canvas.
+import { FONT_LOAD_LIMIT_MS } from "../contract/index.ts";
 import { canvas } from "../layout/canvas.ts";
 import { loadFamilyWithin } from "../layout/fonts.ts";
 import { withOnlySitePictures } from "../exchange/imageSource.ts";
 import { takeLayoutKeptForSignIn } from "../exchange/signInLayout.ts";
-import { EndLoading } from "../preview3d/model.ts";
+import { EndLoading } from "./endLoading.ts";
 import { design_lookup_url, fonts, site_url } from "./settings.ts";
 
-export const FontLoadTimeLimit = 120000;
+export const FontLoadTimeLimit = FONT_LOAD_LIMIT_MS;
 
 /** The pending result of each family's load, in the order of `fonts`. */
 export let font_waits: Promise<unknown>[] = [];

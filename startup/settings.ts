@@ -1,6 +1,13 @@
 // The page's settings. The view-only start values and the deployment settings
 // are written into the page (the JSON block `page_settings`, which the site
 // fills per request); of the address only `model` (here) and `p` are read.
+import {
+  DESIGN_LOOKUP_PATH,
+  SHARED_LINK_PATH,
+  SHARE_DESIGN_PATH,
+  SHARE_IMAGE_PATH,
+  UPLOAD_PATH,
+} from "../contract/index.ts";
 import { CAPTIONS_EN } from "./captions.ts";
 import { currentModelFromParam } from "./modelParam.ts";
 
@@ -38,12 +45,12 @@ export const EDITING_PAGE_SETTINGS: EmbeddedSettings = {
   base_color: "",
   print_color: "",
   site_url: "",
-  design_lookup_url: "/api/design/lookup",
-  share_image_url: "/api/share/image",
-  share_design_url: "/api/share/design",
-  shared_link_path: "/d/",
+  design_lookup_url: DESIGN_LOOKUP_PATH,
+  share_image_url: SHARE_IMAGE_PATH,
+  share_design_url: SHARE_DESIGN_PATH,
+  shared_link_path: SHARED_LINK_PATH,
   share_authorization: "",
-  upload_url: "/api/upload",
+  upload_url: UPLOAD_PATH,
 };
 
 function readEmbedded(): EmbeddedSettings {

@@ -1,6 +1,7 @@
-// Every control of the page tied to its handler or operation, once, in this order.
+// Every control of the page tied to its handler or operation, once, in this order; and each owner's
+// notice tied to the listener in another subsystem, so that neither owner imports the other.
 import { OnColorHexInput, OnColorPickerChange, OnColorPresetClick, OnShowBasicModesClick, OnShowExtendedModesClick, HEX_FIELD_EDIT_EVENT } from "../controls/colourControls.ts";
-import { onPickerChange } from "../controls/colourPicker.ts";
+import { closePicker, onPickerChange, setPickerColour } from "../controls/colourPicker.ts";
 import type { ColorTarget } from "../controls/colourTargets.ts";
 import { OnStartVideoClick, OnStopVideoClick } from "../controls/videoControls.ts";
 import {
@@ -18,9 +19,12 @@ import {
 import { DownloadImage, DownloadSnapshot } from "../exchange/downloads.ts";
 import { OnShareDesignClick } from "../exchange/share.ts";
 import { AddText } from "../layout/add.ts";
+import { listenToLayoutChanges } from "../layout/changeNotice.ts";
 import { BringToFrontObject, CloneSelected, DeleteSelected, SendToBackObject } from "../layout/objects.ts";
+import { listenToSelection } from "../layout/selection.ts";
 import { changeTextAlignSelected, fontStyleSelected, fontWeightSelected } from "../layout/textStyle.ts";
 import { SetCustomAngle } from "../preview3d/loop.ts";
+import { RePaint3d, applyPrintTexture } from "../preview3d/printTexture.ts";
 import { redrawParts } from "../preview3d/recolour.ts";
 import { addText_default } from "./settings.ts";
 
@@ -38,6 +42,15 @@ const colourPair = (target: ColorTarget) => {
   on(`controlObjectColor_${target}`, HEX_FIELD_EDIT_EVENT, () => OnColorHexInput(target));
   onPickerChange(target, () => OnColorPickerChange(target));
 };
+
+/** The layout announces its changes and its selection; the preview repaints, the text picker follows. */
+export function wireOwners(): void {
+  listenToLayoutChanges(() => RePaint3d(applyPrintTexture));
+  listenToSelection({
+    textColourShown: (hex) => setPickerColour("text", hex),
+    textColourClosed: () => closePicker("text"),
+  });
+}
 
 export function wireControls(): void {
   on("controlSetAngle0", "click", () => SetCustomAngle(0));

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { UPLOAD_MAX_BYTES } from "../../exchange/uploadContract.ts";
+import { UPLOAD_MAX_BYTES } from "../../contract/index.ts";
 import { bombPng, noisyJpeg, solidPng } from "../site/uploadFixtures.ts";
 import { launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
 

@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { UPLOAD_MAX_BYTES } from "../../exchange/uploadContract.ts";
+import { UPLOAD_MAX_BYTES } from "../../contract/index.ts";
 import { startSite, type Site } from "../browser/harness.ts";
 import { bombPng, noisyJpeg, paddedPng, solidPng } from "./uploadFixtures.ts";
 

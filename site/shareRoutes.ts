@@ -1,6 +1,16 @@
-// The sharing service: design images, designs, the look-up, stored layouts and shared links.
+// The sharing service's routes: design images, designs, the look-up, stored layouts and shared links.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  DESIGN_FIELDS,
+  DESIGN_ID_LENGTH,
+  DESIGN_LOOKUP_PATH,
+  IMAGE_FIELD,
+  SHARED_LINK_PATH,
+  SHARE_DESIGN_PATH,
+  SHARE_IMAGE_PATH,
+  UPLOAD_MAX_BYTES,
+} from "../contract/index.ts";
 import type { SiteConfig } from "./config.ts";
 import { checkImage } from "./imageCheck.ts";
 import { layoutDescriptionFault, LAYOUT_DESCRIPTION_MAX_BYTES } from "./layoutDescription.ts";
@@ -9,20 +19,9 @@ import { siteUrlOf } from "./page.ts";
 import { sessionUser } from "./sessions.ts";
 import type { Store } from "./store.ts";
 
-export const SHARE_IMAGE_PATH = "/api/share/image";
-export const SHARE_DESIGN_PATH = "/api/share/design";
-export const DESIGN_LOOKUP_PATH = "/api/design/lookup";
-export const SHARED_LINK_PATH = "/d/";
-
-/** Form field names of the two requests, in the record's order for the design. */
-export const IMAGE_FIELD = "image";
-export const DESIGN_FIELDS = { layout: "layout", imageUrl: "image_url", imageId: "image_id", model: "model" } as const;
-
-/** 20 random bytes in hex: the 40 characters of a design identifier. */
-export const DESIGN_ID_LENGTH = 40;
-const DESIGN_ID = /^[0-9a-f]{40}$/;
+const DESIGN_ID = new RegExp(`^[0-9a-f]{${DESIGN_ID_LENGTH}}$`);
 /** As the upload service: 10 MB of picture. */
-export const DESIGN_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
+const DESIGN_IMAGE_MAX_BYTES = UPLOAD_MAX_BYTES;
 /** Base64 is 4/3 of the bytes, and form encoding writes "+" and "/" in three characters each. */
 const IMAGE_REQUEST_MAX_BYTES = Math.ceil((DESIGN_IMAGE_MAX_BYTES * 4) / 3) * 2;
 /** JSON's quotes, braces and colons are each written in three characters by form encoding. */

@@ -4,7 +4,7 @@ import { registerAuth } from "./auth.ts";
 import type { SiteConfig } from "./config.ts";
 import { withSettings } from "./page.ts";
 import { sessionUser } from "./sessions.ts";
-import { registerShare } from "./share.ts";
+import { registerShare } from "./shareRoutes.ts";
 import type { Store } from "./store.ts";
 
 /** How often expired sessions and abandoned sign-ins are removed, besides at start. */
