@@ -48,7 +48,7 @@ describe("security headers", () => {
     await reply.arrayBuffer();
     const policy = directives(reply.headers.get("content-security-policy"));
     expect(policy.get("default-src")).toEqual(["'self'"]);
-    expect(policy.get("script-src")).toEqual(["'self'"]);
+    expect(policy.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get("style-src")).toEqual(["'self'"]);
     expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:"]);
     expect(policy.get("connect-src")).toEqual(["'self'"]);

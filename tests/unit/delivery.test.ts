@@ -31,7 +31,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, PRECOMPRESSED_DIR, "content/models/1"), { recursive: true });
   writeFileSync(join(dist, PRECOMPRESSED_DIR, `${MODEL}.br`), brotliCompressSync(model));
   writeFileSync(join(dist, PRECOMPRESSED_DIR, `${MODEL}.gz`), gzipSync(model));
-  app = await buildServer({ ...configFromEnv({}), port: 0, dataDir: join(work, "data"), distDir: dist });
+  // Never listening: port 80 is what the Host of an injected request names, so the loopback rule lets it in.
+  app = await buildServer({ ...configFromEnv({}), port: 80, logLevel: "warn", dataDir: join(work, "data"), distDir: dist });
 });
 
 afterAll(async () => {
