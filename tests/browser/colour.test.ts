@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { VIEWPORT, addAndSelectText, hexToRgb, near, partColour, selectedProperty, typeInto, viewPixel } from "./controlsPage.ts";
-import { openDesigner, useSiteAndBrowser } from "./harness.ts";
+import { frames, openDesigner, useSiteAndBrowser } from "./harness.ts";
 import { inPage, untilInPage } from "../kit/page.ts";
 
 const env = useSiteAndBrowser();
@@ -100,8 +100,7 @@ describe("hex fields", () => {
       });
     const material = await printMaterial();
     await typeInto(page, "#controlObjectColor_scene", "336699");
-    await page.waitForTimeout(400);
-    expect(await clearColour(page)).toBe("336699");
+    await expect.poll(() => clearColour(page)).toBe("336699");
     expect(await printMaterial()).toBe(material);
     expect(await inPage(page, (w) => w.canvas?.toDataURL() ?? "")).toBe(before);
   });
@@ -207,7 +206,7 @@ describe("print and text colours through the layout", () => {
     await untilInPage(page, (w) => w.current_color_print === "DF1212");
     let corner = await printTextureCorner(page);
     for (let i = 0; i < 40 && !(corner && near(corner, hexToRgb("DF1212"))); i++) {
-      await page.waitForTimeout(50);
+      await frames(page, 3);
       corner = await printTextureCorner(page);
     }
     const elapsed = (await page.evaluate(() => performance.now())) - started;
@@ -223,10 +222,9 @@ describe("print and text colours through the layout", () => {
     const picked = await page.inputValue("#controlObjectColor_print");
     expect(picked).toMatch(/^[0-9A-F]{6}$/);
     expect(await colour(page, "current_color_print")).toBe(picked);
-    await page.waitForTimeout(300);
     let corner = await printTextureCorner(page);
     for (let i = 0; i < 40 && !(corner && near(corner, hexToRgb(picked))); i++) {
-      await page.waitForTimeout(50);
+      await frames(page, 3);
       corner = await printTextureCorner(page);
     }
     expect(near(corner!, hexToRgb(picked))).toBe(true);
@@ -250,6 +248,7 @@ describe("print and text colours through the layout", () => {
     const result = await inPage(page, async (w, _, kit) => {
       w.canvas.discardActiveObject();
       w.canvas.requestRenderAll();
+      // Nothing is to change: a short look at the layout and the print before and after.
       await new Promise((r) => setTimeout(r, 300));
       const fills = () => w.canvas.getObjects().map((o) => o.fill);
       const before = { fills: fills(), print: kit.part(0).material.uuid };

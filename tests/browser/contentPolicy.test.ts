@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { uploadPicture } from "../site/shareClient.ts";
 import { openDesigner, useSiteAndBrowser } from "./harness.ts";
-import { inPage } from "../kit/page.ts";
+import { inPage, untilInPage } from "../kit/page.ts";
 
 const env = useSiteAndBrowser();
 
@@ -43,7 +43,7 @@ test("the editing page meets no refusal while it is used", async () => {
   await download("#controlDownloadImage");
   await download("#controlDownloadSnapshot");
   await click("#controlStartVideo");
-  await page.waitForTimeout(700);
+  await untilInPage(page, (w) => w.recorder.capturedFrames >= 2, undefined, { timeout: 90_000 });
   const video = await download("#controlStopVideo");
   expect((await video[0].path()) !== null).toBe(true);
   const loaded = await inPage(page, (w) => {
@@ -56,6 +56,7 @@ test("the editing page meets no refusal while it is used", async () => {
 
 test("the view-only page meets no refusal", async () => {
   const { page, refused } = await watchedPage("/view?grid=1&speed=20&scene_color=FFFFFF");
+  // A refusal would be reported as the page runs: a short look that none comes.
   await page.waitForTimeout(500);
   expect(refused).toEqual([]);
   await page.context().close();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { VIEWPORT, addAndSelectText, hexToRgb, selectedProperty, viewPixel, viewPixels } from "./controlsPage.ts";
+import { repaintCount, waitRepaints } from "./layoutHelpers.ts";
 import { frames, openDesigner, useSiteAndBrowser } from "./harness.ts";
 import { inPage } from "../kit/page.ts";
 
@@ -167,18 +168,19 @@ describe("opacity slider", () => {
   });
 
   test("let go at 0 makes the object invisible on the layout and on the mug", async () => {
+    let repaints = await repaintCount(page);
     await page.locator("#opacity").fill("100");
-    await page.waitForTimeout(300);
+    await waitRepaints(page, ++repaints);
     const withText = await inPage(page, (w) => w.renderer.domElement.toDataURL());
     await page.locator("#opacity").fill("0");
     expect(await selectedProperty(page, "opacity")).toBe(0);
     expect(await inkOnLayout(page)).toBe(0);
-    await page.waitForTimeout(300);
+    await waitRepaints(page, ++repaints);
     await frames(page, 2);
     const withoutText = await inPage(page, (w) => w.renderer.domElement.toDataURL());
     expect(withoutText).not.toBe(withText);
     await page.click("#controlDelete");
-    await page.waitForTimeout(300);
+    await waitRepaints(page, ++repaints);
     await frames(page, 2);
     const empty = await inPage(page, (w) => w.renderer.domElement.toDataURL());
     expect(withoutText).toBe(empty);

@@ -83,7 +83,14 @@ describe("layout download", () => {
       w.canvas.setActiveObject(w.canvas.getObjects()[0]);
       w.canvas.fire("selection:created", { selected: [w.canvas.getObjects()[0]] });
     });
-    await page.waitForTimeout(300);
+    // The selection's blocks are shown and none is still sliding away.
+    await untilInPage(
+      page,
+      (w) =>
+        !!w.canvas.getActiveObject() &&
+        getComputedStyle(document.getElementById("blockObjectSettings")!).display !== "none" &&
+        !document.querySelector("[data-sliding]"),
+    );
     const state = () =>
       inPage(page, (w) => ({
         active: w.canvas.getActiveObject()?.type ?? null,

@@ -238,6 +238,7 @@ describe("the narrow layout", () => {
     await page.locator("#editor_area").scrollIntoViewIfNeeded();
     const centre = await layoutPoint(300, 135);
     await page.mouse.click(...centre);
+    // Two single clicks, not a double click: the pause is part of the input, not a wait.
     await page.waitForTimeout(400);
     await page.mouse.click(...centre);
     const state = await inPage(page, (w) => {
@@ -295,7 +296,7 @@ describe("the narrow page handlers", () => {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
     for (let i = 1; i <= 10; i++) {
       await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - i * 15 }] });
-      await page.waitForTimeout(16);
+      await frames(page, 1);
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await frames(page, 2);

@@ -114,6 +114,7 @@ describe("adding", () => {
     });
     await inPage(page, (w, u) => w.AddImage(u), url);
     await page.waitForFunction(() => !document.getElementById("drop_area")!.classList.contains("drop_area_highlight"));
+    // No second alert and no object follow the refusal: a short look that nothing more happens.
     await page.waitForTimeout(100);
     expect(alerts).toHaveLength(1);
     expect(await inPage(page, (w) => w.canvas.getObjects().length)).toBe(0);
@@ -196,6 +197,7 @@ describe("change notices", () => {
         while (performance.now() < until);
       }
       const earliest = performance.now();
+      // The timing is what is tested: no repaint before 100 ms from the first call.
       await new Promise((r) => setTimeout(r, 95 - (earliest - calls[0])));
       const before100 = w.repaint_times.length - start;
       w.AddText("Late");
@@ -245,8 +247,7 @@ describe("selection blocks", () => {
     expect(await state()).toEqual({ object: true, font: false, opacity: "100" });
     await clickLayout(page, 20, 20);
     expect(await selectedKind(page)).toBeUndefined();
-    await page.waitForTimeout(300);
-    expect(await state()).toMatchObject({ object: false, font: false });
+    await expect.poll(() => state()).toMatchObject({ object: false, font: false });
   });
 
   test("clicks on objects and empty canvas run the selection handlers once each", async () => {
@@ -290,7 +291,7 @@ describe("selection blocks", () => {
       w.canvas.discardActiveObject();
       w.canvas.renderAll();
     });
-    await page.waitForTimeout(50);
+    await settle(page);
     const at = await inPage(page, (w) => {
       const c = w.canvas.getObjects()[0].getCenterPoint();
       return [c.x, c.y];

@@ -61,6 +61,7 @@ export async function waitRepaints(page: Page, count: number): Promise<void> {
 /**
  * Returns once every change notice given so far has repainted: a page timer set
  * after theirs with a longer delay fires after them, however busy the page is.
+ * (A timer, as the notices are: the page offers no other sign that none is pending.)
  */
 export const settle = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
 

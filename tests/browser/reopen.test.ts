@@ -110,6 +110,7 @@ describe("a shared link", () => {
       });
       // A family no text uses, and slow: only a road that waits for all fifteen waits for it.
       await p.route("**/plugins/fonts/ptserif/**", async (route) => {
+        // A slow reply, not a wait of the test.
         await new Promise((done) => setTimeout(done, 3000));
         await route.continue();
       });
@@ -136,6 +137,7 @@ describe("a shared link", () => {
     });
     await page.goto(new URL(`/?p=${sharedId}`, env.site.url).href);
     await untilInPage(page, (w) => w.mesh !== undefined, undefined, { timeout: 60_000 });
+    // The cover stays while the design is held: a short look that it does not lift.
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => document.getElementById("black_screen")!.style.height)).not.toBe("0px");
     release();
@@ -164,6 +166,7 @@ describe("roads that end with an empty layout", () => {
     });
     await page.goto(new URL(`/?p=${"c".repeat(40)}`, env.site.url).href);
     await waitLoaded(page);
+    // A short look that no further request follows.
     await page.waitForTimeout(300);
     expect(asked).toEqual(["/api/design/lookup"]);
     expect(await layoutObjects(page)).toEqual([]);
@@ -245,6 +248,7 @@ describe("a stored layout that names pictures from elsewhere", () => {
     const page = await context.newPage();
     await page.goto(new URL(`/?model=1&p=${id}`, env.site.url).href);
     await waitLoaded(page);
+    // A short look that no request goes elsewhere.
     await page.waitForTimeout(300);
 
     expect(elsewhere).toEqual([]);

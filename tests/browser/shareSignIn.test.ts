@@ -82,6 +82,7 @@ test("a visitor not signed in gets the sign-in box, nothing is sent, and signing
     return { flag: b.dataset.shareBusy ?? null, busy: b.classList.contains("share_busy") };
   });
   expect(button).toEqual({ flag: null, busy: false });
+  // Nothing is sent: a short look that no request follows.
   await page.waitForTimeout(300);
   expect(sent).toEqual([]);
 

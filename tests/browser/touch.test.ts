@@ -21,7 +21,7 @@ async function swipe(page: Page, from: { x: number; y: number }, by: [number, nu
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let i = 1; i <= 10; i++) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + (by[0] * i) / 10, y: y + (by[1] * i) / 10 }] });
-    await page.waitForTimeout(16);
+    await frames(page, 1);
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await frames(page, 2);

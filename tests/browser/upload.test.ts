@@ -201,6 +201,7 @@ describe("form road", () => {
     const second = nextAlert();
     await chooseAndSend(page, "photo.png", png400x300);
     expect([await first, await second]).toEqual([CAPTION.error, CAPTION.error]);
+    // A short look that no further alert follows.
     await page.waitForTimeout(300);
     expect(alerts).toHaveLength(2);
     expect(await boxState(page)).toMatchObject({ boxOpen: true, barShown: true, objects: 0 });
@@ -250,6 +251,7 @@ describe("drop road", () => {
     await openBox(page);
     await drop(page, [dropFile("first.jpg", jpeg320x240, "image/jpeg"), dropFile("second.png", png400x300), dropFile("third.png", png100x500)]);
     await waitImages(page, 1);
+    // A short look that no further file is sent.
     await page.waitForTimeout(300);
     expect(bodies).toHaveLength(1);
     expect(bodies[0]).toBeLessThan(jpeg320x240.length + 1000);
@@ -289,6 +291,7 @@ describe("each refusal of the real service shows its caption once and leaves eve
     const shown = nextAlert();
     await drop(page, files());
     expect(await shown).toBe(caption);
+    // A short look that no further alert follows.
     await page.waitForTimeout(200);
     expect(alerts).toEqual([caption]);
     // The drop leaves the highlight on; the bar keeps its last width and stays shown.
@@ -330,6 +333,7 @@ describe("a file over 10 MB is answered in the page as the service would, and on
       await drop(page, [dropFile("huge.jpg", jpeg320x240, "image/jpeg", 100 * 1024 * 1024)]);
     }
     expect(await shown).toBe(CAPTION.maxSize);
+    // A short look that no further alert and no request follow.
     await page.waitForTimeout(300);
     expect(alerts).toEqual([CAPTION.maxSize]);
     expect(sent).toEqual([]);
@@ -384,6 +388,7 @@ describe("a refusal of the real service without a code of its own shows the gene
       const formShown = nextAlert();
       await chooseAndSend(page, "photo.png", png());
       expect(await formShown).toBe(CAPTION.error);
+      // A short look that no other caption follows.
       await page.waitForTimeout(300);
       expect(alerts.length).toBeGreaterThan(0);
       expect(new Set(alerts)).toEqual(new Set([CAPTION.error]));
@@ -392,6 +397,7 @@ describe("a refusal of the real service without a code of its own shows the gene
       const dropShown = nextAlert();
       await drop(page, [dropFile("photo.png", png())]);
       expect(await dropShown).toBe(CAPTION.error);
+      // A short look that no further alert follows.
       await page.waitForTimeout(300);
       expect(alerts).toEqual([CAPTION.error]);
 
