@@ -26,16 +26,10 @@ type Rgb = [number, number, number];
 /** RGB of the 3D view at points given as fractions of its width and height, after the next frames. */
 export async function viewPixels(page: Page, points: [number, number][]): Promise<Rgb[]> {
   await frames(page, 2);
-  return inPage(page, (w, points) => {
-    const source = w.renderer.domElement;
-    const probe = document.createElement("canvas");
-    probe.width = source.width;
-    probe.height = source.height;
-    const context = probe.getContext("2d")!;
-    context.drawImage(source, 0, 0);
-    const data = context.getImageData(0, 0, probe.width, probe.height).data;
+  return inPage(page, (_w, points, kit) => {
+    const { data, width, height } = kit.viewPixels();
     return points.map(([fx, fy]) => {
-      const i = (Math.floor(fy * (probe.height - 1)) * probe.width + Math.floor(fx * (probe.width - 1))) * 4;
+      const i = (Math.floor(fy * (height - 1)) * width + Math.floor(fx * (width - 1))) * 4;
       return [data[i], data[i + 1], data[i + 2]] as Rgb;
     });
   }, points);

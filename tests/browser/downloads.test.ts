@@ -112,15 +112,10 @@ describe("snapshot", () => {
     await frames(page, 3);
     const { download, bytes } = await downloaded(page, () => page.click("#controlDownloadSnapshot"));
     expect(download.suggestedFilename()).toBe("mug-snapshot.png");
-    const shown = await inPage(page, (w) => {
-      const surface = w.renderer.domElement as HTMLCanvasElement;
-      const probe = document.createElement("canvas");
-      probe.width = surface.width;
-      probe.height = surface.height;
-      const context = probe.getContext("2d")!;
-      context.drawImage(surface, 0, 0);
-      const at = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data);
-      return { width: surface.width, height: surface.height, corner: at(3, 3), middle: at(surface.width >> 1, surface.height >> 1) };
+    const shown = await inPage(page, (_w, _, kit) => {
+      const { data, width, height } = kit.viewPixels();
+      const at = (x: number, y: number) => Array.from(data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
+      return { width, height, corner: at(3, 3), middle: at(width >> 1, height >> 1) };
     });
     const snap = await pngInPage(page, bytes, [
       [3, 3],

@@ -39,19 +39,17 @@ async function partPixel(page: Page, part: number, turn: number): Promise<Rgb> {
         if (score > bestScore) [best, bestScore] = [p, score];
       }
       if (!best) throw new Error("no point of the part faces the camera");
-      const view = w.renderer.domElement;
+      const view = kit.viewPixels();
       const ndc = best.clone().project(w.camera);
       const x = Math.round(((ndc.x + 1) / 2) * view.width);
       const y = Math.round(((1 - ndc.y) / 2) * view.height);
-      const probe = document.createElement("canvas");
-      probe.width = view.width;
-      probe.height = view.height;
-      const g = probe.getContext("2d");
-      if (!g) throw new Error("no 2d context");
-      g.drawImage(view, 0, 0);
-      const data = g.getImageData(x - 2, y - 2, 5, 5).data;
       const sum: [number, number, number] = [0, 0, 0];
-      for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += data[i + c] / 25;
+      for (let dy = -2; dy <= 2; dy++) {
+        for (let dx = -2; dx <= 2; dx++) {
+          const i = ((y + dy) * view.width + x + dx) * 4;
+          for (let c = 0; c < 3; c++) sum[c] += view.data[i + c] / 25;
+        }
+      }
       return sum;
     },
     { part, turn },

@@ -56,14 +56,8 @@ export function partColours(page: Page): Promise<PartColours> {
 
 /** Counts of the 3D view's pixels whose colour is near each given colour's hue family. */
 export function pixelCounts(page: Page): Promise<{ red: number; blue: number; yellow: number; total: number }> {
-  return inPage(page, (w) => {
-    const source = w.renderer.domElement;
-    const probe = document.createElement("canvas");
-    probe.width = source.width;
-    probe.height = source.height;
-    const ctx = probe.getContext("2d")!;
-    ctx.drawImage(source, 0, 0);
-    const data = ctx.getImageData(0, 0, probe.width, probe.height).data;
+  return inPage(page, (_w, _, kit) => {
+    const { data } = kit.viewPixels();
     let red = 0;
     let blue = 0;
     let yellow = 0;

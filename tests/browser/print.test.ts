@@ -81,12 +81,7 @@ async function viewAcrossPrint(page: Page, rows: number[], columns: number): Pro
       const node = kit.part(0);
       node.geometry.computeBoundingBox();
       const box = node.geometry.boundingBox!.clone().applyMatrix4(node.matrixWorld);
-      const view = w.renderer.domElement as HTMLCanvasElement;
-      const copy = document.createElement("canvas");
-      copy.width = view.width;
-      copy.height = view.height;
-      const ctx = copy.getContext("2d")!;
-      ctx.drawImage(view, 0, 0);
+      const view = kit.viewPixels();
       const toScreen = (x: number, y: number, z: number) => {
         const p = box.min.clone().set(x, y, z).project(w.camera);
         return [Math.round(((p.x + 1) / 2) * view.width), Math.round(((1 - p.y) / 2) * view.height)];
@@ -102,7 +97,7 @@ async function viewAcrossPrint(page: Page, rows: number[], columns: number): Pro
           // Across the front half, from 60 degrees left to 60 degrees right of the camera.
           const a = (-60 + (120 * i) / ((count as number) - 1)) * (Math.PI / 180);
           const [sx, sy] = toScreen(cx + radius * Math.sin(a), y, cz + radius * Math.cos(a));
-          row.push([...ctx.getImageData(sx, sy, 1, 1).data]);
+          row.push([...view.data.subarray((sy * view.width + sx) * 4, (sy * view.width + sx) * 4 + 4)]);
         }
         return row;
       });

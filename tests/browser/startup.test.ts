@@ -59,12 +59,11 @@ describe("start-up", () => {
 
   test("the clear colour is the scene colour's digits, and the view shows it", async () => {
     const page = await openDesigner(env.browser, env.site, "/");
-    const result = await inPage(page, (w) => {
+    const result = await inPage(page, (w, _, kit) => {
       const clear = w.renderer.getClearColor(w.helper.material.color.clone()).getHexString().toUpperCase();
-      const probe = document.createElement("canvas");
-      probe.width = probe.height = 1;
-      probe.getContext("2d")!.drawImage(w.renderer.domElement, 2, 2, 1, 1, 0, 0, 1, 1);
-      const [r, g, b] = probe.getContext("2d")!.getImageData(0, 0, 1, 1).data;
+      const view = kit.viewPixels();
+      const at = (2 * view.width + 2) * 4;
+      const [r, g, b] = view.data.subarray(at, at + 3);
       return { clear, scene: w.current_color_scene, corner: [r, g, b] };
     });
     expect(result.clear).toBe(result.scene);
