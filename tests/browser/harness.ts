@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { configFromEnv, type SiteConfig } from "../../site/config.ts";
 import { startServer } from "../../site/server.ts";
+import { untilInPage } from "../kit/page.ts";
 import { launchChromium } from "../../scripts/chromium.ts";
 
 export interface Site {
@@ -99,8 +100,9 @@ export async function openDesigner(browser: Browser, site: Site, path = "/", opt
 
 /** The loading has ended: the cover is collapsed and the model (or its missing notice) is in place. */
 export async function waitLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.getElementById("black_screen")?.style.height === "0px" && "mesh" in window && window.mesh !== undefined,
+  await untilInPage(
+    page,
+    (w) => document.getElementById("black_screen")?.style.height === "0px" && w.mesh !== undefined,
     undefined,
     { timeout: 60_000 },
   );
