@@ -1,10 +1,7 @@
-// Shared steps of the layout and print tests: the page's globals, pointer input
-// in layout coordinates, and waiting for repaints of the print.
+// Shared steps of the layout and print tests: pointer input in layout coordinates,
+// and waiting for repaints of the print.
 import type { Page } from "playwright-core";
 import { inPage, untilInPage } from "../kit/page.ts";
-
-// The page's globals as the tests read them; shapes vary by object kind.
-export type Win = Window & Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export interface Box {
   left: number;
