@@ -2,7 +2,7 @@
 // in the page through `inPage` / `untilInPage`, which hand them the page's window under this type.
 import type { AxeResults, RunOptions } from "axe-core";
 import type { Canvas, FabricImage, FabricObject, Group as LayoutGroup, Textbox } from "fabric";
-import type { Page } from "playwright-core";
+import type { JSHandle, Page } from "playwright-core";
 import type {
   BufferGeometry,
   CubeTexture,
@@ -175,17 +175,20 @@ export type PageKit = typeof pageKit;
 
 type InPage<A, R> = (w: PageGlobals & TestMarks, arg: A, kit: PageKit) => R;
 
-// The callback's own text, called in the page with its window, the argument (as JSON) and the kit.
-function expression<A, R>(fn: InPage<A, R>, arg: A): string {
+// The callback's own text, bound in the page to its window and the kit. Only the devtools connection
+// compiles it (the page's policy forbids eval), so a wait polls a compiled function, never a string.
+function bound<A, R>(fn: InPage<A, R>): string {
   const kit = Object.entries(pageKit).map(([name, step]) => `${name}: ${step}`);
-  return `(${fn})(window, ${arg === undefined ? "undefined" : JSON.stringify(arg)}, {${kit.join(", ")}})`;
+  return `((fn, kit) => (arg) => fn(window, arg, kit))(${fn}, {${kit.join(", ")}})`;
 }
 
 /** Runs `fn` in the page with the page's globals; resolves to what it returns (awaited, as JSON). */
 export function inPage<R>(page: Page, fn: InPage<undefined, R>): Promise<Awaited<R>>;
 export function inPage<A, R>(page: Page, fn: InPage<A, R>, arg: A): Promise<Awaited<R>>;
 export function inPage<A, R>(page: Page, fn: InPage<A, R>, arg?: A): Promise<Awaited<R>> {
-  return page.evaluate(expression(fn, arg as A)) as Promise<Awaited<R>>;
+  return page.evaluate(`(${bound(fn)})(${arg === undefined ? "undefined" : JSON.stringify(arg)})`) as Promise<
+    Awaited<R>
+  >;
 }
 
 /** Waits until `fn`, run in the page on every frame, returns a true value. */
@@ -195,5 +198,10 @@ export async function untilInPage<A>(
   arg?: A,
   options: { timeout?: number; polling?: number | "raf" } = {},
 ): Promise<void> {
-  await page.waitForFunction(expression(fn, arg as A), undefined, options);
+  const check = (await page.evaluateHandle(bound(fn))) as JSHandle<(arg: unknown) => unknown>;
+  try {
+    await page.waitForFunction(([f, a]) => f(a), [check, arg] as const, options);
+  } finally {
+    await check.dispose().catch(() => undefined);
+  }
 }
