@@ -191,17 +191,29 @@ export function inPage<A, R>(page: Page, fn: InPage<A, R>, arg?: A): Promise<Awa
   >;
 }
 
-/** Waits until `fn`, run in the page on every frame, returns a true value. */
+/**
+ * Waits until `fn`, run in the page on every frame, returns a true value. A navigation ends the
+ * compiled function's page; the wait then starts again in the new one, within the same time limit.
+ */
 export async function untilInPage<A>(
   page: Page,
   fn: InPage<A, unknown>,
   arg?: A,
   options: { timeout?: number; polling?: number | "raf" } = {},
 ): Promise<void> {
-  const check = (await page.evaluateHandle(bound(fn))) as JSHandle<(arg: unknown) => unknown>;
-  try {
-    await page.waitForFunction(([f, a]) => f(a), [check, arg] as const, options);
-  } finally {
-    await check.dispose().catch(() => undefined);
+  const deadline = Date.now() + (options.timeout ?? 30_000);
+  for (;;) {
+    try {
+      const check = (await page.evaluateHandle(bound(fn))) as JSHandle<(arg: unknown) => unknown>;
+      try {
+        const timeout = Math.max(1, deadline - Date.now());
+        await page.waitForFunction(([f, a]) => f(a), [check, arg] as const, { ...options, timeout });
+        return;
+      } finally {
+        await check.dispose().catch(() => undefined);
+      }
+    } catch (error) {
+      if (Date.now() >= deadline || !/context|disposed|navigat/i.test(String(error))) throw error;
+    }
   }
 }
