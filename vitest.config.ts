@@ -1,4 +1,14 @@
-import { defineConfig } from "vitest/config";
+import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
+
+// The site and browser projects serve the built page; tests/browser/globalSetup.ts builds it
+// once for the run (or takes TEST_DIST) and provides its folder as `distDir`.
+const served: TestProjectInlineConfiguration["test"] = {
+  environment: "node",
+  globalSetup: ["tests/browser/globalSetup.ts"],
+  testTimeout: 120_000,
+  hookTimeout: 180_000,
+  maxWorkers: 4,
+};
 
 export default defineConfig({
   test: {
@@ -13,14 +23,18 @@ export default defineConfig({
       },
       {
         test: {
-          name: "browser",
-          include: ["tests/browser/**/*.test.ts", "tests/site/**/*.test.ts"],
-          environment: "node",
-          globalSetup: ["tests/browser/globalSetup.ts"],
-          testTimeout: 120_000,
-          hookTimeout: 180_000,
-          maxWorkers: 4,
+          ...served,
+          name: "site",
+          include: ["tests/site/**/*.test.ts"],
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
+          ...served,
+          name: "browser",
+          include: ["tests/browser/**/*.test.ts"],
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -3,20 +3,19 @@
 // with ten objects; and the renderer's texture and geometry counts after 1 and 200 repaints.
 import type { Page } from "playwright-core";
 import type { BenchContext } from "./run.ts";
+import { inPage, untilInPage } from "../kit/page.ts";
 
-type Win = Window & Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const RUNS = 15;
 const LONG_RUN = 200;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function tenObjects(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const w = window as Win;
+  await inPage(page, async (w) => {
     (document.getElementById("run_animate") as HTMLInputElement).checked = false;
     for (let i = 0; i < 5; i++) {
       w.AddText(`Line ${i}`);
-      w.canvas.getObjects().at(-1).set({ left: 80 + i * 110, top: 40 + i * 40, angle: i * 7 });
+      w.canvas.getObjects().at(-1)!.set({ left: 80 + i * 110, top: 40 + i * 40, angle: i * 7 });
     }
     for (let i = 0; i < 5; i++) {
       // A photo-like picture: a gradient with noise, as uploads are.
@@ -39,7 +38,7 @@ async function tenObjects(page: Page): Promise<void> {
         const wait = () => (w.canvas.getObjects().length > before ? resolve() : setTimeout(wait, 10));
         wait();
       });
-      w.canvas.getObjects().at(-1).set({ left: 60 + i * 120, top: 100 + (i % 2) * 60, scaleX: 0.2, scaleY: 0.2 });
+      w.canvas.getObjects().at(-1)!.set({ left: 60 + i * 120, top: 100 + (i % 2) * 60, scaleX: 0.2, scaleY: 0.2 });
     }
     w.canvas.renderAll();
     await new Promise((r) => setTimeout(r, 300));
@@ -55,9 +54,7 @@ interface Figures {
 }
 
 async function measure(page: Page): Promise<Figures> {
-  return page.evaluate(
-    async ([runs, longRun]) => {
-      const w = window as Win;
+  return inPage(page, async (w, [runs, longRun], kit) => {
       const gl = w.renderer.getContext() as WebGL2RenderingContext;
       const pixel = new Uint8Array(4);
       // The frame is drawn and finished: the texture upload and its mipmaps included.
@@ -66,7 +63,7 @@ async function measure(page: Page): Promise<Figures> {
         gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
       };
       const region = { left: 0, top: 0, width: 600, height: w.canvas.height };
-      const mapOf = () => w.mesh.children[0].children[0].material.map;
+      const mapOf = () => kit.part(0).material.map!;
       const oneRepaint = async () => {
         const map = mapOf();
         const start = performance.now();
@@ -101,7 +98,7 @@ async function measure(page: Page): Promise<Figures> {
       };
       const whole: Record<string, number[]> = {};
       const bare: Record<string, number[]> = { canvas: [], png: [], jpeg: [] };
-      for (const encoding of ["canvas", "png", "jpeg"]) {
+      for (const encoding of ["canvas", "png", "jpeg"] as const) {
         w.setPrintEncoding(encoding);
         whole[encoding] = [];
         await oneRepaint();
@@ -171,14 +168,14 @@ export default async function ({ url, browser }: BenchContext): Promise<void> {
     await context.addInitScript({ content: "window.__name = (f) => f;" });
     const page = await context.newPage();
     await page.goto(new URL(`/?model=${model}`, url).href);
-    await page.waitForFunction(() => (window as Win).mesh && document.getElementById("black_screen")!.style.height === "0px", undefined, {
+    await untilInPage(page, (w) => w.mesh && document.getElementById("black_screen")!.style.height === "0px", undefined, {
       timeout: 120_000,
     });
     await tenObjects(page);
     const f = await measure(page);
     const ms = (v: number) => `${v.toFixed(1)} ms`;
-    console.log(`model ${model}, 10 objects, texture 1800 x ${(await page.evaluate(() => (window as Win).canvas.height)) * 3}:`);
-    for (const encoding of ["canvas", "png", "jpeg"]) {
+    console.log(`model ${model}, 10 objects, texture 1800 x ${(await inPage(page, (w) => w.canvas.height)) * 3}:`);
+    for (const encoding of ["canvas", "png", "jpeg"] as const) {
       console.log(
         `  ${encoding.padEnd(6)} whole repaint ${ms(f.whole[encoding])}; bare export ${ms(f.bare[encoding])}; ratio ${(f.whole[encoding] / f.bare[encoding]).toFixed(2)}`,
       );

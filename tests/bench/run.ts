@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { configFromEnv } from "../../site/config.ts";
 import { startServer } from "../../site/server.ts";
-import { benchBrowserArgs, chromiumPath } from "./browser.ts";
+import { launchChromium } from "../../scripts/chromium.ts";
 
 export interface BenchContext {
   url: string;
@@ -23,7 +23,7 @@ const files = readdirSync(here)
 
 const dataDir = mkdtempSync(join(tmpdir(), "mug-bench-"));
 const { app, url } = await startServer({ ...configFromEnv({}), port: 0, dataDir, distDir: resolve(here, "../../dist"), logLevel: "warn" });
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: benchBrowserArgs });
+const browser = await launchChromium();
 try {
   for (const file of files) {
     console.log(`\n== ${file.replace(/\.bench\.ts$/, "")}`);

@@ -5,8 +5,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
-import { benchBrowserArgs, chromiumPath } from "./browser.ts";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { launchChromium } from "../../scripts/chromium.ts";
 import { startFloorServer } from "./floorServer.ts";
 import type { BenchContext } from "./run.ts";
 
@@ -55,7 +55,7 @@ async function visit(page: Page, cdp: CDPSession, url: string, done: () => numbe
  * would time that process rather than the page.
  */
 async function firstVisit(url: string, done: () => number | false, slow: boolean): Promise<Visit> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: benchBrowserArgs });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();

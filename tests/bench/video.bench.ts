@@ -3,8 +3,8 @@
 import { readFileSync } from "node:fs";
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from "mediabunny";
 import type { BenchContext } from "./run.ts";
+import { inPage, untilInPage } from "../kit/page.ts";
 
-type Win = Window & Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -14,12 +14,11 @@ export default async function ({ url, browser }: BenchContext): Promise<void> {
   // tsx keeps function names with a helper that does not exist in the page.
   await page.addInitScript("window.__name = (f) => f");
   await page.goto(new URL("/?model=3", url).href);
-  await page.waitForFunction(() => (window as Win).mesh && document.getElementById("black_screen")!.style.height === "0px", undefined, {
+  await untilInPage(page, (w) => w.mesh && document.getElementById("black_screen")!.style.height === "0px", undefined, {
     timeout: 60_000,
   });
 
-  const exportTimes = await page.evaluate(async () => {
-    const w = window as Win;
+  const exportTimes = await inPage(page, async (w) => {
     for (let i = 0; i < 10; i++) w.AddText(`Line ${i}`);
     await new Promise((r) => setTimeout(r, 500));
     // Keep the browser from saving ten large files: the timed part is the export and the link.
@@ -65,7 +64,7 @@ export default async function ({ url, browser }: BenchContext): Promise<void> {
   const during = median(await frameTimes(10_000));
   const [download] = await Promise.all([page.waitForEvent("download", { timeout: 120_000 }), page.click("#controlStopVideo")]);
   // Frames drawn up to the stop click count too.
-  const drawn = await page.evaluate(() => (window as Win).recorder.capturedFrames as number);
+  const drawn = await inPage(page, (w) => w.recorder.capturedFrames as number);
   const bytes = readFileSync(await download.path());
   const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
   const track = await input.getPrimaryVideoTrack();

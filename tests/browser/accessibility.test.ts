@@ -3,25 +3,17 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { openDesigner, useSiteAndBrowser } from "./harness.ts";
+import { inPage } from "../kit/page.ts";
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
-let site: Site;
-let browser: Browser;
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = useSiteAndBrowser();
 
 interface Finding {
   rule: string;
-  impact: string | null;
+  impact: string | null | undefined;
   nodes: string[];
 }
 
@@ -31,9 +23,8 @@ interface Finding {
  */
 async function axeFindings(page: Page): Promise<Finding[]> {
   await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    type Result = { id: string; impact: string | null; nodes: { target: string[] }[] };
-    const axe = (window as unknown as { axe: { run(options: object): Promise<{ violations: Result[] }> } }).axe;
+  return inPage(page, async (w) => {
+    const axe = w.axe;
     const { violations } = await axe.run({ resultTypes: ["violations"] });
     return violations.map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(" ")) }));
   });
@@ -51,7 +42,7 @@ describe.each([
 ])("the editing page at $width × $height", ({ width, height }) => {
   let page: Page;
   beforeAll(async () => {
-    page = await openDesigner(browser, site, "/", { width, height });
+    page = await openDesigner(env.browser, env.site, "/", { width, height });
   });
   afterAll(async () => {
     await page?.context().close();
@@ -91,7 +82,7 @@ describe.each([
 });
 
 test("the view-only page has no serious or critical finding, and all its content in landmarks", async () => {
-  const page = await openDesigner(browser, site, "/view?view_mode=1", { width: 1600, height: 900 });
+  const page = await openDesigner(env.browser, env.site, "/view?view_mode=1", { width: 1600, height: 900 });
   const findings = await axeFindings(page);
   await page.context().close();
   expect(grave(findings)).toEqual([]);

@@ -1,32 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { VIEWPORT, addAndSelectText, hexToRgb, near, partColour, selectedProperty, typeInto, viewPixel } from "./controlsPage.ts";
-import { launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
+import { frames, openDesigner, useSiteAndBrowser } from "./harness.ts";
+import { inPage, untilInPage } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = useSiteAndBrowser();
 
 type Colours = Record<`current_color_${"ring" | "inner" | "handle" | "base" | "print" | "scene"}`, string>;
-type Win = Colours & {
-  renderer: { getClearColor(target: unknown): { getHexString(): string } };
-  helper: { material: { color: { clone(): unknown } } };
-  HexFallbackColor: Record<string, string>;
-  PresetPrintColor: string;
-  PresetBaseColor: string;
-};
 
-const colour = (page: Page, name: keyof Colours) => page.evaluate((name) => (window as unknown as Win)[name], name);
+const colour = (page: Page, name: keyof Colours) => inPage(page, (w, name) => w[name], name);
 const clearColour = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as Win;
+  inPage(page, (w) => {
     return w.renderer.getClearColor(w.helper.material.color.clone()).getHexString().toUpperCase();
   });
 
@@ -60,7 +44,7 @@ const HEX_CASES: [string, string][] = [
 describe("hex fields", () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openDesigner(browser, site, "/", VIEWPORT);
+    page = await openDesigner(env.browser, env.site, "/", VIEWPORT);
     await page.click("#controlSetAngle0");
     await showExtended(page);
   });
@@ -70,7 +54,7 @@ describe("hex fields", () => {
     await typeInto(page, "#controlObjectColor_ring", "123456");
     expect(await partColour(page, "ring")).toBe("123456");
     await typeInto(page, "#controlObjectColor_ring", text);
-    const expected = held === FALLBACK ? await page.evaluate(() => (window as unknown as Win).HexFallbackColor.ring) : held;
+    const expected = held === FALLBACK ? await inPage(page, (w) => w.HexFallbackColor.ring) : held;
     expect(await colour(page, "current_color_ring")).toBe(expected);
     expect(await partColour(page, "ring")).toBe(expected.toUpperCase());
     expect(await page.inputValue("#controlObjectColor_ring")).toBe(text);
@@ -79,7 +63,7 @@ describe("hex fields", () => {
   test.each(HEX_CASES)("scene %j holds %s and the 3D view is cleared to it", async (text, held) => {
     await typeInto(page, "#controlObjectColor_scene", "123456");
     await typeInto(page, "#controlObjectColor_scene", text);
-    const expected = (held === FALLBACK ? await page.evaluate(() => (window as unknown as Win).HexFallbackColor.scene) : held).toUpperCase();
+    const expected = (held === FALLBACK ? await inPage(page, (w) => w.HexFallbackColor.scene) : held).toUpperCase();
     expect((await colour(page, "current_color_scene")).toUpperCase()).toBe(expected);
     expect(await clearColour(page)).toBe(expected);
     expect(await viewPixel(page, 0.01, 0.01)).toEqual(hexToRgb(expected));
@@ -97,7 +81,7 @@ describe("hex fields", () => {
 
   test("typed digit by digit, the rim holds the fallback until the third and the sixth digit", async () => {
     await typeInto(page, "#controlObjectColor_ring", "");
-    const fallback = await page.evaluate(() => (window as unknown as Win).HexFallbackColor.ring);
+    const fallback = await inPage(page, (w) => w.HexFallbackColor.ring);
     const held: string[] = [];
     for (const digit of "DF1212") {
       await page.keyboard.press(digit);
@@ -107,21 +91,18 @@ describe("hex fields", () => {
   });
 
   test("a scene colour changes neither the layout nor the print part", async () => {
-    const before = await page.evaluate(() => {
-      const w = window as unknown as { canvas?: { toDataURL(): string } };
+    const before = await inPage(page, (w) => {
       return w.canvas?.toDataURL() ?? "";
     });
     const printMaterial = () =>
-      page.evaluate(() => {
-        const w = window as unknown as { mesh: { children: { children: { material: { uuid: string } }[] }[] } };
-        return w.mesh.children[0].children[0].material.uuid;
+      inPage(page, (w, _, kit) => {
+        return kit.part(0).material.uuid;
       });
     const material = await printMaterial();
     await typeInto(page, "#controlObjectColor_scene", "336699");
-    await page.waitForTimeout(400);
-    expect(await clearColour(page)).toBe("336699");
+    await expect.poll(() => clearColour(page)).toBe("336699");
     expect(await printMaterial()).toBe(material);
-    expect(await page.evaluate(() => (window as unknown as { canvas?: { toDataURL(): string } }).canvas?.toDataURL() ?? "")).toBe(before);
+    expect(await inPage(page, (w) => w.canvas?.toDataURL() ?? "")).toBe(before);
   });
 });
 
@@ -143,7 +124,7 @@ const SWATCHES: [string, string, string][] = [
 describe("palette", () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openDesigner(browser, site, "/", VIEWPORT);
+    page = await openDesigner(env.browser, env.site, "/", VIEWPORT);
   });
   afterAll(() => page.context().close());
 
@@ -156,12 +137,10 @@ describe("palette", () => {
     const swatch = page.locator(`#pick_colors .pick.${name}`);
     expect(await swatch.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(`rgb(${hexToRgb(drawn).join(", ")})`);
     await swatch.click();
-    const presets = await page.evaluate(() => {
-      const w = window as unknown as Win;
+    const presets = await inPage(page, (w) => {
       return { print: w.PresetPrintColor, base: w.PresetBaseColor };
     });
-    const state = await page.evaluate(() => {
-      const w = window as unknown as Win;
+    const state = await inPage(page, (w) => {
       return { ring: w.current_color_ring, inner: w.current_color_inner, handle: w.current_color_handle, print: w.current_color_print, base: w.current_color_base, scene: w.current_color_scene };
     });
     expect(state).toEqual({ ring: applies, inner: applies, handle: applies, print: presets.print, base: presets.base, scene: "ABCDEF" });
@@ -187,7 +166,7 @@ describe("palette", () => {
 
   test("the panels switch with a slide-up and change no colour", async () => {
     await showPanel(page, "basic");
-    const before = await page.evaluate(() => (window as unknown as Win).current_color_ring);
+    const before = await inPage(page, (w) => w.current_color_ring);
     await page.click("#show_extended_modes");
     expect(await page.evaluate(() => document.getElementById("basic_modes")!.getAnimations().length)).toBe(1);
     await page.waitForFunction(() => getComputedStyle(document.getElementById("basic_modes")!).display === "none");
@@ -195,20 +174,19 @@ describe("palette", () => {
     await page.click("#show_basic_modes");
     await page.waitForFunction(() => getComputedStyle(document.getElementById("extended_modes")!).display === "none");
     expect(await page.isVisible("#pick_colors")).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as Win).current_color_ring)).toBe(before);
+    expect(await inPage(page, (w) => w.current_color_ring)).toBe(before);
   });
 });
 
 /** The print texture's colour at its top-left corner, where the layout is empty. */
 const printTextureCorner = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { mesh: { children: { children: { material: { map?: { image: CanvasImageSource } } }[] }[] } };
-    const image = w.mesh.children[0].children[0].material.map?.image;
+  inPage(page, (w, _, kit) => {
+    const image = kit.part(0).material.map?.image;
     if (!image) return null;
     const probe = document.createElement("canvas");
     probe.width = probe.height = 4;
     const context = probe.getContext("2d")!;
-    context.drawImage(image, 0, 0, 40, 40, 0, 0, 4, 4);
+    context.drawImage(image as CanvasImageSource, 0, 0, 40, 40, 0, 0, 4, 4);
     const d = context.getImageData(1, 1, 1, 1).data;
     return [d[0], d[1], d[2]] as [number, number, number];
   });
@@ -216,7 +194,7 @@ const printTextureCorner = (page: Page) =>
 describe("print and text colours through the layout", () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openDesigner(browser, site, "/", VIEWPORT);
+    page = await openDesigner(env.browser, env.site, "/", VIEWPORT);
     await showExtended(page);
   });
   afterAll(() => page.context().close());
@@ -225,10 +203,10 @@ describe("print and text colours through the layout", () => {
     await typeInto(page, "#controlObjectColor_print", "DF121");
     const started = await page.evaluate(() => performance.now());
     await page.keyboard.press("2");
-    await page.waitForFunction(() => (window as unknown as { current_color_print: string }).current_color_print === "DF1212");
+    await untilInPage(page, (w) => w.current_color_print === "DF1212");
     let corner = await printTextureCorner(page);
     for (let i = 0; i < 40 && !(corner && near(corner, hexToRgb("DF1212"))); i++) {
-      await page.waitForTimeout(50);
+      await frames(page, 3);
       corner = await printTextureCorner(page);
     }
     const elapsed = (await page.evaluate(() => performance.now())) - started;
@@ -244,10 +222,9 @@ describe("print and text colours through the layout", () => {
     const picked = await page.inputValue("#controlObjectColor_print");
     expect(picked).toMatch(/^[0-9A-F]{6}$/);
     expect(await colour(page, "current_color_print")).toBe(picked);
-    await page.waitForTimeout(300);
     let corner = await printTextureCorner(page);
     for (let i = 0; i < 40 && !(corner && near(corner, hexToRgb(picked))); i++) {
-      await page.waitForTimeout(50);
+      await frames(page, 3);
       corner = await printTextureCorner(page);
     }
     expect(near(corner!, hexToRgb(picked))).toBe(true);
@@ -262,27 +239,23 @@ describe("print and text colours through the layout", () => {
   ])("text colour %j gives the selected text the fill %s, the field kept", async (text, fill) => {
     if (!(await page.isVisible("#controlObjectColor_text"))) await addAndSelectText(page);
     await typeInto(page, "#controlObjectColor_text", text);
-    const expected = fill === FALLBACK ? await page.evaluate(() => (window as unknown as Win).HexFallbackColor.text) : fill;
+    const expected = fill === FALLBACK ? await inPage(page, (w) => w.HexFallbackColor.text) : fill;
     expect(await selectedProperty(page, "fill")).toBe(expected);
     expect(await page.inputValue("#controlObjectColor_text")).toBe(text);
   });
 
   test("with nothing selected a text colour changes nothing and asks for no repaint", async () => {
-    const result = await page.evaluate(async () => {
-      const w = window as unknown as {
-        canvas: { discardActiveObject(): void; getObjects(): { fill: unknown }[]; requestRenderAll(): void };
-        OnColorHexInput(target: string): void;
-        mesh: { children: { children: { material: { uuid: string } }[] }[] };
-      };
+    const result = await inPage(page, async (w, _, kit) => {
       w.canvas.discardActiveObject();
       w.canvas.requestRenderAll();
+      // Nothing is to change: a short look at the layout and the print before and after.
       await new Promise((r) => setTimeout(r, 300));
       const fills = () => w.canvas.getObjects().map((o) => o.fill);
-      const before = { fills: fills(), print: w.mesh.children[0].children[0].material.uuid };
+      const before = { fills: fills(), print: kit.part(0).material.uuid };
       (document.getElementById("controlObjectColor_text") as HTMLInputElement).value = "ABCDEF";
       w.OnColorHexInput("text");
       await new Promise((r) => setTimeout(r, 300));
-      return { before, after: { fills: fills(), print: w.mesh.children[0].children[0].material.uuid } };
+      return { before, after: { fills: fills(), print: kit.part(0).material.uuid } };
     });
     expect(result.after).toEqual(result.before);
   });

@@ -1,20 +1,17 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import { VIEWPORT, partColour, typeInto } from "./controlsPage.ts";
-import { launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
+import { openDesigner, useSiteAndBrowser } from "./harness.ts";
+import { inPage } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
+const env = useSiteAndBrowser();
 let page: Page;
 beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-  page = await openDesigner(browser, site, "/", VIEWPORT);
+  page = await openDesigner(env.browser, env.site, "/", VIEWPORT);
   await page.click("#show_extended_modes");
   await page.waitForFunction(() => getComputedStyle(document.getElementById("basic_modes")!).display === "none");
   // Counts the changes each picker reports.
-  await page.evaluate(() => {
-    const w = window as unknown as { pickerChanges: Record<string, number> };
+  await inPage(page, (w) => {
     w.pickerChanges = {};
     for (const swatch of document.querySelectorAll<HTMLElement>(".color_swatch")) {
       w.pickerChanges[swatch.id] = 0;
@@ -22,23 +19,11 @@ beforeAll(async () => {
     }
   });
 });
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
 
-type Win = {
-  pickerChanges: Record<string, number>;
-  current_color_ring: string;
-  current_color_handle: string;
-  setPickerColour(target: string, hex: string): void;
-  closePicker(target: string): void;
-  pickerColour(target: string): string;
-};
 
 const popup = (target: string) => page.locator(`#colorfor_${target} + .colour_popup`);
 const isOpen = (target: string) => popup(target).isVisible();
-const changes = (target: string) => page.evaluate((id) => (window as unknown as Win).pickerChanges[id], `colorfor_${target}`);
+const changes = (target: string) => inPage(page, (w, id) => w.pickerChanges[id], `colorfor_${target}`);
 const swatchColour = (target: string) => page.locator(`#colorfor_${target}`).evaluate((el) => getComputedStyle(el).backgroundColor);
 const rgb = (hex: string) => `rgb(${[0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
 
@@ -80,7 +65,7 @@ describe("colour picker", () => {
     expect(chosen).toMatch(/^[0-9A-F]{6}$/);
     expect(await changes("ring")).toBe(before + 1);
     expect(await swatchColour("ring")).toBe(rgb(chosen));
-    expect(await page.evaluate(() => (window as unknown as Win).current_color_ring)).toBe(chosen);
+    expect(await inPage(page, (w) => w.current_color_ring)).toBe(chosen);
     expect(await partColour(page, "ring")).toBe(chosen);
     expect(await isOpen("ring")).toBe(true);
   });
@@ -95,7 +80,7 @@ describe("colour picker", () => {
     const [r, g, b] = [0, 2, 4].map((i) => parseInt(chosen.slice(i, i + 2), 16));
     expect(b).toBeGreaterThan(r);
     expect(b).toBeGreaterThan(g);
-    expect(await page.evaluate(() => (window as unknown as Win).current_color_ring)).toBe(chosen);
+    expect(await inPage(page, (w) => w.current_color_ring)).toBe(chosen);
   });
 
   test("a press on the handle that moves nothing reports no change", async () => {
@@ -110,24 +95,24 @@ describe("colour picker", () => {
   test("a colour set from code rewrites field and swatch and reports no change", async () => {
     await closeAll();
     const before = await changes("handle");
-    const handleBefore = await page.evaluate(() => (window as unknown as Win).current_color_handle);
-    await page.evaluate(() => (window as unknown as Win).setPickerColour("handle", "1D85D0"));
+    const handleBefore = await inPage(page, (w) => w.current_color_handle);
+    await inPage(page, (w) => w.setPickerColour("handle", "1D85D0"));
     expect(await page.inputValue("#controlObjectColor_handle")).toBe("1D85D0");
     expect(await swatchColour("handle")).toBe(rgb("1D85D0"));
-    expect(await page.evaluate(() => (window as unknown as Win).pickerColour("handle"))).toBe("1D85D0");
+    expect(await inPage(page, (w) => w.pickerColour("handle"))).toBe("1D85D0");
     expect(await changes("handle")).toBe(before);
-    expect(await page.evaluate(() => (window as unknown as Win).current_color_handle)).toBe(handleBefore);
+    expect(await inPage(page, (w) => w.current_color_handle)).toBe(handleBefore);
   });
 
   test("the picker follows a colour typed into its field: FFF shows FFFFFF", async () => {
     await typeInto(page, "#controlObjectColor_inner", "FFF");
-    expect(await page.evaluate(() => (window as unknown as Win).pickerColour("inner"))).toBe("FFFFFF");
+    expect(await inPage(page, (w) => w.pickerColour("inner"))).toBe("FFFFFF");
     expect(await swatchColour("inner")).toBe(rgb("FFFFFF"));
     expect(await partColour(page, "inner")).toBe("FFFFFF");
   });
 
   test.each([
-    ["from code", async () => void (await page.evaluate(() => (window as unknown as Win).closePicker("ring")))],
+    ["from code", async () => void (await inPage(page, (w) => w.closePicker("ring")))],
     ["by Escape", async () => void (await page.keyboard.press("Escape"))],
     ["by a press beside it", async () => void (await page.mouse.click(2, 2))],
     ["by its swatch", async () => void (await page.click("#colorfor_ring"))],

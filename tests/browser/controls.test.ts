@@ -1,30 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { VIEWPORT, addAndSelectText, hexToRgb, selectedProperty, viewPixel, viewPixels } from "./controlsPage.ts";
-import { frames, launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
+import { repaintCount, waitRepaints } from "./layoutHelpers.ts";
+import { frames, openDesigner, useSiteAndBrowser } from "./harness.ts";
+import { inPage } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = useSiteAndBrowser();
 
-type Win = {
-  mesh: { rotation: { y: number } };
-  helper: { rotation: { y: number }; visible: boolean };
-  scene: { background: unknown };
-  textureCube: unknown;
-  current_color_scene: string;
-};
 
 const turns = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as Win;
+  inPage(page, (w) => {
     return { mesh: w.mesh.rotation.y, grid: w.helper.rotation.y, animate: (document.getElementById("run_animate") as HTMLInputElement).checked };
   });
 
@@ -37,7 +22,7 @@ async function tickAnimate(page: Page): Promise<void> {
 describe("custom angle box", () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openDesigner(browser, site, "/", VIEWPORT);
+    page = await openDesigner(env.browser, env.site, "/", VIEWPORT);
   });
   afterAll(() => page.context().close());
 
@@ -112,7 +97,7 @@ describe("custom angle box", () => {
 describe("font and line-height lists on the selected text", () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openDesigner(browser, site, "/", VIEWPORT);
+    page = await openDesigner(env.browser, env.site, "/", VIEWPORT);
     await addAndSelectText(page);
   });
   afterAll(() => page.context().close());
@@ -142,7 +127,7 @@ describe("font and line-height lists on the selected text", () => {
 describe("opacity slider", () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openDesigner(browser, site, "/", VIEWPORT);
+    page = await openDesigner(env.browser, env.site, "/", VIEWPORT);
     await page.click("#controlSetAngle0");
     await addAndSelectText(page);
   });
@@ -150,8 +135,8 @@ describe("opacity slider", () => {
 
   /** Pixels of the layout that differ from its empty corner, inside the selected object. */
   const inkOnLayout = (page: Page) =>
-    page.evaluate(() => {
-      const c = (window as unknown as { canvas: { getActiveObject(): { getBoundingRect(): { left: number; top: number; width: number; height: number } }; lowerCanvasEl: HTMLCanvasElement; getWidth(): number } }).canvas;
+    inPage(page, (w) => {
+      const c = w.canvas;
       const el = c.lowerCanvasEl;
       const k = el.width / c.getWidth();
       const r = c.getActiveObject().getBoundingRect();
@@ -183,20 +168,21 @@ describe("opacity slider", () => {
   });
 
   test("let go at 0 makes the object invisible on the layout and on the mug", async () => {
+    let repaints = await repaintCount(page);
     await page.locator("#opacity").fill("100");
-    await page.waitForTimeout(300);
-    const withText = await page.evaluate(() => (window as unknown as { renderer: { domElement: HTMLCanvasElement } }).renderer.domElement.toDataURL());
+    await waitRepaints(page, ++repaints);
+    const withText = await inPage(page, (w) => w.renderer.domElement.toDataURL());
     await page.locator("#opacity").fill("0");
     expect(await selectedProperty(page, "opacity")).toBe(0);
     expect(await inkOnLayout(page)).toBe(0);
-    await page.waitForTimeout(300);
+    await waitRepaints(page, ++repaints);
     await frames(page, 2);
-    const withoutText = await page.evaluate(() => (window as unknown as { renderer: { domElement: HTMLCanvasElement } }).renderer.domElement.toDataURL());
+    const withoutText = await inPage(page, (w) => w.renderer.domElement.toDataURL());
     expect(withoutText).not.toBe(withText);
     await page.click("#controlDelete");
-    await page.waitForTimeout(300);
+    await waitRepaints(page, ++repaints);
     await frames(page, 2);
-    const empty = await page.evaluate(() => (window as unknown as { renderer: { domElement: HTMLCanvasElement } }).renderer.domElement.toDataURL());
+    const empty = await inPage(page, (w) => w.renderer.domElement.toDataURL());
     expect(withoutText).toBe(empty);
   });
 });
@@ -204,13 +190,13 @@ describe("opacity slider", () => {
 describe("grid and environment boxes", () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openDesigner(browser, site, "/", VIEWPORT);
+    page = await openDesigner(env.browser, env.site, "/", VIEWPORT);
   });
   afterAll(() => page.context().close());
 
   /** Pixels of a band below the mug that are not the clear colour: the grid's lines. */
   const gridInk = async (page: Page) => {
-    const scene = await page.evaluate(() => (window as unknown as Win).current_color_scene);
+    const scene = await inPage(page, (w) => w.current_color_scene);
     const clear = hexToRgb(scene);
     const band = await viewPixels(page, Array.from({ length: 200 }, (_, i) => [0.005 + i * 0.00495, 0.93] as [number, number]));
     return band.filter(([r, g, b]) => Math.abs(r - clear[0]) + Math.abs(g - clear[1]) + Math.abs(b - clear[2]) > 12).length;
@@ -221,7 +207,7 @@ describe("grid and environment boxes", () => {
     expect(await gridInk(page)).toBeGreaterThan(0);
     await page.click("#show_grid");
     await frames(page, 1);
-    expect(await page.evaluate(() => (window as unknown as Win).helper.visible)).toBe(false);
+    expect(await inPage(page, (w) => w.helper.visible)).toBe(false);
     expect(await gridInk(page)).toBe(0);
     const hiddenAt = await turns(page);
     await frames(page, 20);
@@ -229,7 +215,7 @@ describe("grid and environment boxes", () => {
     const shownAt = await turns(page);
     expect(shownAt.grid).not.toBe(hiddenAt.grid);
     expect(shownAt.grid).toBe(shownAt.mesh);
-    expect(await page.evaluate(() => (window as unknown as Win).helper.visible)).toBe(true);
+    expect(await inPage(page, (w) => w.helper.visible)).toBe(true);
     expect(await gridInk(page)).toBeGreaterThan(0);
   });
 
@@ -238,21 +224,21 @@ describe("grid and environment boxes", () => {
   });
 
   test("a page that shows the Environment box gets the cube as backdrop, and loses it again", async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await env.browser.newContext({ viewport: VIEWPORT });
     await context.route(/\/(\?.*)?$/, async (route) => {
       const response = await route.fetch();
       const html = (await response.text()).replace(/<!--\s*(<label><input type="checkbox" id="show_env"[\s\S]*?<\/label>)\s*-->/, "$1");
       await route.fulfill({ response, body: html });
     });
-    const withBox = await openDesigner(browser, site, "/", { context });
+    const withBox = await openDesigner(env.browser, env.site, "/", { context });
     await withBox.click("#controlSetAngle0");
-    const corner = hexToRgb(await withBox.evaluate(() => (window as unknown as Win).current_color_scene));
+    const corner = hexToRgb(await inPage(withBox, (w) => w.current_color_scene));
     expect(await viewPixel(withBox, 0.01, 0.01)).toEqual(corner);
     await withBox.check("#show_env");
-    expect(await withBox.evaluate(() => (window as unknown as Win).scene.background === (window as unknown as Win).textureCube)).toBe(true);
+    expect(await inPage(withBox, (w) => w.scene.background === w.textureCube)).toBe(true);
     expect(await viewPixel(withBox, 0.01, 0.01)).not.toEqual(corner);
     await withBox.uncheck("#show_env");
-    expect(await withBox.evaluate(() => (window as unknown as Win).scene.background)).toBeNull();
+    expect(await inPage(withBox, (w) => w.scene.background)).toBeNull();
     expect(await viewPixel(withBox, 0.01, 0.01)).toEqual(corner);
     await context.close();
   });

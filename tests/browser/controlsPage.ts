@@ -2,6 +2,7 @@
 // the colours the mug's parts show, and pixels of the 3D view.
 import type { Page } from "playwright-core";
 import { frames } from "./harness.ts";
+import { inPage, untilInPage, type LayoutObject } from "../kit/page.ts";
 
 /** Replaces the field's whole text by typing, as a user does; "" leaves it empty. */
 export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
@@ -13,15 +14,10 @@ export async function typeInto(page: Page, selector: string, text: string): Prom
 
 /** The colour (six upper-case digits) the material of the model's part of that kind shows. */
 export async function partColour(page: Page, kind: "ring" | "inner" | "handle" | "base" | "print"): Promise<string> {
-  return page.evaluate((kind) => {
-    const w = window as unknown as {
-      products_json: Record<string, { parts: Record<string, { part_name: string }> }>;
-      current_model: string;
-      mesh: { children: { children: { material: { color: { getHexString(): string } } }[] }[] };
-    };
+  return inPage(page, (w, kind, kit) => {
     const parts = w.products_json[w.current_model].parts;
     const key = Object.keys(parts).find((k) => parts[k].part_name === kind)!;
-    return w.mesh.children[0].children[Number(key)].material.color.getHexString().toUpperCase();
+    return kit.part(Number(key)).material.color.getHexString().toUpperCase();
   }, kind);
 }
 
@@ -30,16 +26,10 @@ type Rgb = [number, number, number];
 /** RGB of the 3D view at points given as fractions of its width and height, after the next frames. */
 export async function viewPixels(page: Page, points: [number, number][]): Promise<Rgb[]> {
   await frames(page, 2);
-  return page.evaluate((points) => {
-    const source = (window as unknown as { renderer: { domElement: HTMLCanvasElement } }).renderer.domElement;
-    const probe = document.createElement("canvas");
-    probe.width = source.width;
-    probe.height = source.height;
-    const context = probe.getContext("2d")!;
-    context.drawImage(source, 0, 0);
-    const data = context.getImageData(0, 0, probe.width, probe.height).data;
+  return inPage(page, (_w, points, kit) => {
+    const { data, width, height } = kit.viewPixels();
     return points.map(([fx, fy]) => {
-      const i = (Math.floor(fy * (probe.height - 1)) * probe.width + Math.floor(fx * (probe.width - 1))) * 4;
+      const i = (Math.floor(fy * (height - 1)) * width + Math.floor(fx * (width - 1))) * 4;
       return [data[i], data[i + 1], data[i + 2]] as Rgb;
     });
   }, points);
@@ -57,8 +47,8 @@ export const hexToRgb = (hex: string): Rgb => [0, 2, 4].map((i) => parseInt(hex.
 /** Adds a text object with "Add Text" and selects it with a click on it in the layout. */
 export async function addAndSelectText(page: Page): Promise<void> {
   await page.click("#controlAddText");
-  const point = await page.evaluate(() => {
-    const canvas = (window as unknown as { canvas: { getObjects(): { getCenterPoint(): { x: number; y: number } }[]; getWidth(): number } })
+  const point = await inPage(page, (w) => {
+    const canvas = w
       .canvas;
     const objects = canvas.getObjects();
     const centre = objects[objects.length - 1].getCenterPoint();
@@ -67,13 +57,12 @@ export async function addAndSelectText(page: Page): Promise<void> {
     return { x: rect.left + centre.x * scale, y: rect.top + centre.y * scale };
   });
   await page.mouse.click(point.x, point.y);
-  await page.waitForFunction(() => !!(window as unknown as { canvas: { getActiveObject(): unknown } }).canvas.getActiveObject());
+  await untilInPage(page, (w) => !!w.canvas.getActiveObject());
 }
 
 /** A property of the layout's selected object. */
-export async function selectedProperty<T>(page: Page, name: string): Promise<T> {
-  return page.evaluate(
-    (name) => (window as unknown as { canvas: { getActiveObject(): Record<string, unknown> } }).canvas.getActiveObject()[name],
+export async function selectedProperty<T>(page: Page, name: keyof LayoutObject & string): Promise<T> {
+  return inPage(page, (w, name) => w.canvas.getActiveObject()[name],
     name,
   ) as Promise<T>;
 }

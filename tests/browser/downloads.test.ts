@@ -1,21 +1,12 @@
 import { readFileSync } from "node:fs";
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from "mediabunny";
-import type { Browser, Download, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { frames, launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
+import type { Download, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { frames, openDesigner, useSiteAndBrowser } from "./harness.ts";
+import { inPage, untilInPage } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = useSiteAndBrowser();
 
-type Win = Window & Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 async function downloaded(page: Page, click: () => Promise<void>): Promise<{ download: Download; bytes: Buffer }> {
   const [download] = await Promise.all([page.waitForEvent("download", { timeout: 60_000 }), click()]);
@@ -69,9 +60,8 @@ describe("layout download", () => {
     ["1", 2480, 1116],
     ["3", 2480, 1413],
   ])("model %s gives a %i by %i PNG, transparent where the layout is empty", async (model, width, height) => {
-    const page = await openDesigner(browser, site, `/?model=${model}`);
-    await page.evaluate(() => {
-      const w = window as Win;
+    const page = await openDesigner(env.browser, env.site, `/?model=${model}`);
+    await inPage(page, (w) => {
       w.setCurrentColour("print", "FF0000");
       w.AddText("Text");
     });
@@ -87,17 +77,23 @@ describe("layout download", () => {
   });
 
   test("leaves the selection and the settings blocks as they were", async () => {
-    const page = await openDesigner(browser, site, "/");
-    await page.evaluate(() => {
-      const w = window as Win;
+    const page = await openDesigner(env.browser, env.site, "/");
+    await inPage(page, (w) => {
       w.AddText("Text");
       w.canvas.setActiveObject(w.canvas.getObjects()[0]);
       w.canvas.fire("selection:created", { selected: [w.canvas.getObjects()[0]] });
     });
-    await page.waitForTimeout(300);
+    // The selection's blocks are shown and none is still sliding away.
+    await untilInPage(
+      page,
+      (w) =>
+        !!w.canvas.getActiveObject() &&
+        getComputedStyle(document.getElementById("blockObjectSettings")!).display !== "none" &&
+        !document.querySelector("[data-sliding]"),
+    );
     const state = () =>
-      page.evaluate(() => ({
-        active: (window as Win).canvas.getActiveObject()?.type ?? null,
+      inPage(page, (w) => ({
+        active: w.canvas.getActiveObject()?.type ?? null,
         objectBlock: getComputedStyle(document.getElementById("blockObjectSettings")!).display,
         fontBlock: getComputedStyle(document.getElementById("blockFontSettings")!).display,
       }));
@@ -111,20 +107,15 @@ describe("layout download", () => {
 
 describe("snapshot", () => {
   test("is the last drawn frame: the mug at the angle shown on the scene colour", async () => {
-    const page = await openDesigner(browser, site, "/");
+    const page = await openDesigner(env.browser, env.site, "/");
     await page.click("#controlSetAngle90");
     await frames(page, 3);
     const { download, bytes } = await downloaded(page, () => page.click("#controlDownloadSnapshot"));
     expect(download.suggestedFilename()).toBe("mug-snapshot.png");
-    const shown = await page.evaluate(() => {
-      const surface = (window as Win).renderer.domElement as HTMLCanvasElement;
-      const probe = document.createElement("canvas");
-      probe.width = surface.width;
-      probe.height = surface.height;
-      const context = probe.getContext("2d")!;
-      context.drawImage(surface, 0, 0);
-      const at = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data);
-      return { width: surface.width, height: surface.height, corner: at(3, 3), middle: at(surface.width >> 1, surface.height >> 1) };
+    const shown = await inPage(page, (_w, _, kit) => {
+      const { data, width, height } = kit.viewPixels();
+      const at = (x: number, y: number) => Array.from(data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
+      return { width, height, corner: at(3, 3), middle: at(width >> 1, height >> 1) };
     });
     const snap = await pngInPage(page, bytes, [
       [3, 3],
@@ -139,9 +130,8 @@ describe("snapshot", () => {
 
 describe("app shells", () => {
   test("the Android variants hand data URLs to the injected bridge; the iOS ones return Base64 text", async () => {
-    const page = await openDesigner(browser, site, "/");
-    const result = await page.evaluate(() => {
-      const w = window as Win;
+    const page = await openDesigner(env.browser, env.site, "/");
+    const result = await inPage(page, (w) => {
       const calls: [string, string][] = [];
       w.nativeBridge = {
         saveLayoutImage: (d: string) => calls.push(["layout", d]),
@@ -174,10 +164,10 @@ describe("app shells", () => {
 
 describe("video", () => {
   test("start and stop areas and the recording mark follow the recording", async () => {
-    const page = await openDesigner(browser, site, "/");
+    const page = await openDesigner(env.browser, env.site, "/");
     const ui = () =>
-      page.evaluate(() => {
-        const surface = (window as Win).renderer.domElement as HTMLCanvasElement;
+      inPage(page, (w) => {
+        const surface = w.renderer.domElement as HTMLCanvasElement;
         const box = surface.getBoundingClientRect();
         return {
           start: getComputedStyle(document.getElementById("start_render_area")!).display !== "none",
@@ -200,19 +190,19 @@ describe("video", () => {
   });
 
   test("a recording holds every drawn frame at 60 per second; a second one is a file of its own", async () => {
-    const page = await openDesigner(browser, site, "/", { width: 1000, height: 800 });
+    const page = await openDesigner(env.browser, env.site, "/", { width: 1000, height: 800 });
     const record = async (drawn: number) => {
       await page.click("#controlStartVideo");
       await frames(page, drawn);
       const { download, bytes } = await downloaded(page, () => page.click("#controlStopVideo"));
       // Frames drawn up to the stop click count too, so read the count once stopped.
-      const captured = await page.evaluate(() => (window as Win).recorder.capturedFrames as number);
+      const captured = await inPage(page, (w) => w.recorder.capturedFrames as number);
       return { captured, name: download.suggestedFilename(), video: await demux(bytes) };
     };
     const first = await record(90);
     const second = await record(30);
-    const size = await page.evaluate(() => {
-      const surface = (window as Win).renderer.domElement as HTMLCanvasElement;
+    const size = await inPage(page, (w) => {
+      const surface = w.renderer.domElement as HTMLCanvasElement;
       return { width: surface.width, height: surface.height };
     });
     for (const [run, atLeast] of [
@@ -229,9 +219,9 @@ describe("video", () => {
   });
 
   test("a recording started before the last one's encoder is set up keeps its frames apart", async () => {
-    const page = await openDesigner(browser, site, "/", { width: 1000, height: 800 });
-    const runs = await page.evaluate(async () => {
-      const recorder = (window as Win).recorder;
+    const page = await openDesigner(env.browser, env.site, "/", { width: 1000, height: 800 });
+    const runs = await inPage(page, async (w) => {
+      const recorder = w.recorder;
       const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const toBase64 = async (video: Blob) => {
         let text = "";
@@ -263,39 +253,37 @@ describe("video", () => {
   });
 
   test("a video download with no recording since the last one hands an empty video, not the last one again", async () => {
-    const page = await openDesigner(browser, site, "/", { width: 1000, height: 800 });
+    const page = await openDesigner(env.browser, env.site, "/", { width: 1000, height: 800 });
     await page.click("#controlStartVideo");
     await frames(page, 10);
     await downloaded(page, () => page.click("#controlStopVideo"));
-    await page.evaluate(() => {
-      const w = window as Win;
+    await inPage(page, (w) => {
       w.videoCalls = [];
       w.nativeBridge = { saveLayoutImage() {}, saveSnapshot() {}, saveVideo: (d: string) => w.videoCalls.push(d) };
       w.DownloadVideoAndroid();
     });
-    await page.waitForFunction(() => (window as Win).videoCalls.length === 1, undefined, { timeout: 60_000 });
-    const dataUrl = await page.evaluate(() => (window as Win).videoCalls[0] as string);
+    await untilInPage(page, (w) => w.videoCalls.length === 1, undefined, { timeout: 60_000 });
+    const dataUrl = await inPage(page, (w) => w.videoCalls[0] as string);
     expect(dataUrl.slice(dataUrl.indexOf(",") + 1)).toBe("");
     await page.context().close();
   });
 
   test("DownloadVideoAndroid during a recording puts the controls back and hands the video to the bridge", async () => {
-    const page = await openDesigner(browser, site, "/", { width: 1000, height: 800 });
-    await page.evaluate(() => {
-      const w = window as Win;
+    const page = await openDesigner(env.browser, env.site, "/", { width: 1000, height: 800 });
+    await inPage(page, (w) => {
       w.videoCalls = [];
       w.nativeBridge = { saveLayoutImage() {}, saveSnapshot() {}, saveVideo: (d: string) => w.videoCalls.push(d) };
     });
     await page.click("#controlStartVideo");
     await frames(page, 20);
-    await page.evaluate(() => (window as Win).DownloadVideoAndroid());
-    const controls = await page.evaluate(() => ({
+    await inPage(page, (w) => w.DownloadVideoAndroid());
+    const controls = await inPage(page, (w) => ({
       start: getComputedStyle(document.getElementById("start_render_area")!).display !== "none",
-      marked: ((window as Win).renderer.domElement as HTMLCanvasElement).classList.contains("rendering"),
+      marked: (w.renderer.domElement as HTMLCanvasElement).classList.contains("rendering"),
     }));
     expect(controls).toEqual({ start: true, marked: false });
-    await page.waitForFunction(() => (window as Win).videoCalls.length === 1, undefined, { timeout: 60_000 });
-    const dataUrl = await page.evaluate(() => (window as Win).videoCalls[0] as string);
+    await untilInPage(page, (w) => w.videoCalls.length === 1, undefined, { timeout: 60_000 });
+    const dataUrl = await inPage(page, (w) => w.videoCalls[0] as string);
     expect(dataUrl.startsWith("data:")).toBe(true);
     const video = await demux(Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64"));
     expect(video.packets).toBeGreaterThanOrEqual(20);

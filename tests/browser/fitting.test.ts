@@ -1,28 +1,19 @@
 // Window fitting on an editing page: the band table, the layout display and the band handlers.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { benchBrowserArgs } from "../bench/browser.ts";
-import { chromiumPath, frames, launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../../scripts/chromium.ts";
+import { frames, openDesigner, useSiteAndBrowser } from "./harness.ts";
+import { inPage } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
+const env = useSiteAndBrowser();
 // Playwright hides scroll bars in headless mode; this browser shows them, so the page's
 // 8-pixel scroll bar takes its width from the visible area as in a desktop browser.
 let scrollBarBrowser: Browser;
 beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-  scrollBarBrowser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: benchBrowserArgs,
-    ignoreDefaultArgs: ["--hide-scrollbars"],
-  });
+  scrollBarBrowser = await launchChromium([], { ignoreDefaultArgs: ["--hide-scrollbars"] });
 });
 afterAll(async () => {
   await scrollBarBrowser?.close();
-  await browser?.close();
-  await site?.close();
 });
 
 const HEIGHT = 800;
@@ -43,22 +34,7 @@ interface Fitting {
 }
 
 function readFitting(page: Page): Promise<Fitting> {
-  return page.evaluate(() => {
-    type Obj = { cornerSize: number; controls: Record<string, { sizeX: number }> };
-    const w = window as unknown as {
-      renderer: { domElement: HTMLCanvasElement };
-      camera: { aspect: number };
-      canvas: {
-        wrapperEl: HTMLElement;
-        selection: boolean;
-        getObjects(): Obj[];
-        getWidth(): number;
-        getHeight(): number;
-        __eventListeners: Record<string, unknown[]>;
-      };
-      narrowObjectHandler: unknown;
-      wideObjectHandler: unknown;
-    };
+  return inPage(page, (w) => {
     const listeners = w.canvas.__eventListeners["mouse:down"] ?? [];
     const mine = listeners.filter((f) => f === w.narrowObjectHandler || f === w.wideObjectHandler);
     const area = w.canvas.wrapperEl.parentElement!.getBoundingClientRect();
@@ -102,8 +78,8 @@ const BANDS = [
 ] as const;
 
 async function openWithText(b: Browser, width: number): Promise<Page> {
-  const page = await openDesigner(b, site, "/", { width, height: HEIGHT });
-  await page.evaluate(() => (window as unknown as { AddText(t: string): void }).AddText("Text"));
+  const page = await openDesigner(b, env.site, "/", { width, height: HEIGHT });
+  await inPage(page, (w) => w.AddText("Text"));
   await frames(page, 1);
   return page;
 }
@@ -112,7 +88,7 @@ describe("the band table", () => {
   let page: Page;
   let scrollPage: Page;
   beforeAll(async () => {
-    page = await openWithText(browser, 1600);
+    page = await openWithText(env.browser, 1600);
     scrollPage = await openWithText(scrollBarBrowser, 1245);
   });
 
@@ -146,15 +122,10 @@ interface ViewFit {
 }
 
 function readViewFit(page: Page): Promise<ViewFit> {
-  return page.evaluate(() => {
+  return inPage(page, (w) => {
     type V = { x: number; y: number; z: number; clone(): V; set(x: number, y: number, z: number): V; project(c: unknown): V };
     type B = { min: V; max: V; clone(): B; applyMatrix4(m: unknown): B };
     type Node = { geometry?: { boundingBox: B | null; computeBoundingBox(): void }; matrixWorld: unknown; children: Node[] };
-    const w = window as unknown as {
-      renderer: { domElement: HTMLCanvasElement; getPixelRatio(): number };
-      camera: { aspect: number };
-      mesh: Node & { updateMatrixWorld(force: boolean): void };
-    };
     const view = document.getElementById("preview3d")!.getBoundingClientRect();
     const canvas = w.renderer.domElement;
     const drawn = canvas.getBoundingClientRect();
@@ -203,9 +174,9 @@ describe("at every window width the renderer fills the box that shows it, with t
     ["take 8 pixels", "growing", true],
     ["take 8 pixels", "shrinking", true],
   ] as const)("scroll bars that %s, widths %s", { timeout: 300_000 }, async (_name, direction, scrollBar) => {
-    const b = scrollBar ? scrollBarBrowser : browser;
+    const b = scrollBar ? scrollBarBrowser : env.browser;
     const widths = [...SPOT_WIDTHS, ...EDGE_WIDTHS].sort((x, y) => (direction === "growing" ? x - y : y - x));
-    const page = await openDesigner(b, site, "/", { width: widths[0], height: HEIGHT });
+    const page = await openDesigner(b, env.site, "/", { width: widths[0], height: HEIGHT });
     const misfits: string[] = [];
     for (const width of widths) {
       await page.setViewportSize({ width, height: HEIGHT });
@@ -230,7 +201,7 @@ describe("at every window width the renderer fills the box that shows it, with t
 describe("the narrow layout", () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openWithText(browser, 375);
+    page = await openWithText(env.browser, 375);
   });
 
   /** Page coordinates of a point of the layout, in layout units. */
@@ -249,7 +220,7 @@ describe("the narrow layout", () => {
     expect(geometry.upper).toEqual(geometry.area);
     expect(geometry.area.slice(2)).toEqual([375, 168.75]);
 
-    const activeText = () => page.evaluate(() => (window as unknown as { canvas: { getActiveObject(): { text?: string } | undefined } }).canvas.getActiveObject()?.text ?? null);
+    const activeText = () => inPage(page, (w) => w.canvas.getActiveObject()?.text ?? null);
     // The text stands at the centre (300, 135); at scale 1 that point would lie outside the display.
     await page.mouse.click(...(await layoutPoint(300, 135)));
     expect(await activeText()).toBe("Text");
@@ -267,10 +238,11 @@ describe("the narrow layout", () => {
     await page.locator("#editor_area").scrollIntoViewIfNeeded();
     const centre = await layoutPoint(300, 135);
     await page.mouse.click(...centre);
+    // Two single clicks, not a double click: the pause is part of the input, not a wait.
     await page.waitForTimeout(400);
     await page.mouse.click(...centre);
-    const state = await page.evaluate(() => {
-      const text = (window as unknown as { canvas: { getActiveObject(): { isEditing: boolean; exitEditing(): void; editable: boolean } } }).canvas.getActiveObject();
+    const state = await inPage(page, (w) => {
+      const text = w.canvas.getActiveObject();
       const result = { isEditing: text.isEditing, editable: text.editable };
       if (text.isEditing) text.exitEditing();
       return result;
@@ -297,8 +269,8 @@ describe("the narrow page handlers", () => {
     });
 
   test("are not in force before a narrow fitting, then stay in force through wider ones", async () => {
-    const context = await browser.newContext({ viewport: { width: 1000, height: HEIGHT }, hasTouch: true });
-    const page = await openDesigner(browser, site, "/", { context });
+    const context = await env.browser.newContext({ viewport: { width: 1000, height: HEIGHT }, hasTouch: true });
+    const page = await openDesigner(env.browser, env.site, "/", { context });
     // fabric itself lets a touch over the layout scroll the page (touch scrolling allowed).
     expect(await touchOnLayout(page)).toMatchObject({ cancelled: false, reachedPage: true });
 
@@ -306,7 +278,7 @@ describe("the narrow page handlers", () => {
     await frames(page, 1);
     expect(await touchOnLayout(page)).toEqual({ cancelled: false, reachedPage: true, touchAction: "manipulation", view: "pan-y" });
 
-    await page.evaluate(() => (window as unknown as { AddText(t: string): void }).AddText("Text"));
+    await inPage(page, (w) => w.AddText("Text"));
     await page.setViewportSize({ width: 1000, height: HEIGHT });
     await frames(page, 1);
     expect(await touchOnLayout(page)).toEqual({ cancelled: true, reachedPage: false, touchAction: "pan-x pan-y", view: "pan-y" });
@@ -324,7 +296,7 @@ describe("the narrow page handlers", () => {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
     for (let i = 1; i <= 10; i++) {
       await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - i * 15 }] });
-      await page.waitForTimeout(16);
+      await frames(page, 1);
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await frames(page, 2);
@@ -341,9 +313,9 @@ describe("the narrow page handlers", () => {
     ["a layout with an object keeps the page still", true, ".upper-canvas", [false, false]],
     ["the 3D view scrolls the page from the first swipe", false, "#preview3d", [true, true]],
   ] as const)("a swipe over %s", async (_name, withObject, where, scrolls) => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 700 }, hasTouch: true, isMobile: true });
-    const page = await openDesigner(browser, site, "/", { context });
-    if (withObject) await page.evaluate(() => (window as unknown as { AddText(t: string): void }).AddText("Text"));
+    const context = await env.browser.newContext({ viewport: { width: 375, height: 700 }, hasTouch: true, isMobile: true });
+    const page = await openDesigner(env.browser, env.site, "/", { context });
+    if (withObject) await inPage(page, (w) => w.AddText("Text"));
     const moved = [await swipeUp(page, where), await swipeUp(page, where)];
     expect(moved.map((m) => m > 50)).toEqual(scrolls);
     await context.close();

@@ -2,10 +2,11 @@
 // file is served with its media type and the browser loads it as a working font.
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, extname, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, test } from "vitest";
 import { MEDIA_TYPES } from "../../site/static.ts";
-import { launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
+import { openDesigner, useSiteAndBrowser } from "./harness.ts";
+import { inPage } from "../kit/page.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
@@ -28,29 +29,22 @@ const FAMILIES: [family: string, path: string][] = [
   ["Sreda", "/plugins/fonts/sreda/Sreda.ttf"],
 ];
 
-let site: Site;
-let browser: Browser;
+const env = useSiteAndBrowser();
 let page: Page;
 const served = new Map<string, { status: number; type: string | undefined }>();
 
 beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+  const context = await env.browser.newContext({ viewport: { width: 1600, height: 900 } });
   context.on("response", (response) => {
     const url = new URL(response.url());
     served.set(decodeURIComponent(url.pathname), { status: response.status(), type: response.headers()["content-type"] });
   });
-  page = await openDesigner(browser, site, "/", { waitLoaded: false, context });
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+  page = await openDesigner(env.browser, env.site, "/", { waitLoaded: false, context });
 });
 
 describe("font families in the page", () => {
   test("the page's font list is the table's families in its order", async () => {
-    const fonts = await page.evaluate(() => (window as unknown as { fonts: string[] }).fonts);
+    const fonts = await inPage(page, (w) => w.fonts);
     expect(fonts).toEqual(FAMILIES.map(([family]) => family));
   });
 
@@ -91,7 +85,7 @@ describe("font families in the page", () => {
 
 describe("font files as served", () => {
   test.each(FAMILIES)("%s: %s is the committed file, with its media type", async (_family, path) => {
-    const response = await fetch(new URL(path, site.url));
+    const response = await fetch(new URL(path, env.site.url));
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe(MEDIA_TYPES[extname(path)]);
     expect(Buffer.from(await response.arrayBuffer()).equals(readFileSync(resolve(ROOT, `.${path}`)))).toBe(true);

@@ -1,4 +1,6 @@
-// Builds the page once for the run, unless TEST_DIST names a build already made.
+// Builds the page once for the run, unless TEST_DIST names a build already made. The site and
+// browser projects both run this setup in the one main process: the first build is kept in
+// TEST_DIST for the second.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -22,5 +24,6 @@ export default function setup(project: TestProject): void {
       stdio: "inherit",
     });
   }
+  process.env.TEST_DIST = distDir;
   project.provide("distDir", distDir);
 }

@@ -3,11 +3,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { inject } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, inject } from "vitest";
 import { configFromEnv, type SiteConfig } from "../../site/config.ts";
 import { startServer } from "../../site/server.ts";
-import { benchBrowserArgs, chromiumPath } from "../bench/browser.ts";
+import { untilInPage } from "../kit/page.ts";
+import { launchChromium } from "../../scripts/chromium.ts";
 
 export interface Site {
   url: string;
@@ -37,14 +38,41 @@ export async function startSite(overrides: Partial<SiteConfig> = {}): Promise<Si
   };
 }
 
-export { chromiumPath };
+/** The project's Chromium, allowed to play media without a gesture (the recorder's preview). */
+export function launchBrowser(options: Parameters<typeof launchChromium>[1] = {}): Promise<Browser> {
+  return launchChromium(["--autoplay-policy=no-user-gesture-required"], options);
+}
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...benchBrowserArgs, "--autoplay-policy=no-user-gesture-required"],
+export interface SiteAndBrowser {
+  readonly site: Site;
+  readonly browser: Browser;
+}
+
+/**
+ * A site and a browser for the test file (or describe block): started before its tests, closed
+ * after them. Read them through the returned getters, inside hooks and tests.
+ */
+export function useSiteAndBrowser(overrides: Partial<SiteConfig> = {}): SiteAndBrowser {
+  let site: Site | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    site = await startSite(overrides);
+    browser = await launchBrowser();
   });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+  return {
+    get site() {
+      if (!site) throw new Error("the site starts in beforeAll");
+      return site;
+    },
+    get browser() {
+      if (!browser) throw new Error("the browser starts in beforeAll");
+      return browser;
+    },
+  };
 }
 
 export interface OpenOptions {
@@ -72,8 +100,9 @@ export async function openDesigner(browser: Browser, site: Site, path = "/", opt
 
 /** The loading has ended: the cover is collapsed and the model (or its missing notice) is in place. */
 export async function waitLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.getElementById("black_screen")?.style.height === "0px" && (window as unknown as { mesh?: unknown }).mesh !== undefined,
+  await untilInPage(
+    page,
+    (w) => document.getElementById("black_screen")?.style.height === "0px" && w.mesh !== undefined,
     undefined,
     { timeout: 60_000 },
   );

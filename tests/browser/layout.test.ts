@@ -1,8 +1,8 @@
 // The layout canvas as a user meets it: adding, change notices, selection blocks,
 // object operations and text styling, driven through the real page.
-import type { Browser, Dialog, Page } from "playwright-core";
+import type { Dialog, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test } from "vitest";
-import { launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
+import { openDesigner, useSiteAndBrowser } from "./harness.ts";
 import {
   addPicture,
   clickLayout,
@@ -15,21 +15,10 @@ import {
   settle,
   solidPictureUrl,
   waitRepaints,
-  type Win,
 } from "./layoutHelpers.ts";
+import { inPage, untilInPage } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = useSiteAndBrowser();
 
 /** One page of model 1 per group, emptied before each test; other models get a page of their own. */
 function sharedPage(): () => Page {
@@ -47,7 +36,7 @@ function sharedPage(): () => Page {
 }
 
 async function open(model = "1"): Promise<Page> {
-  const page = await openDesigner(browser, site, `/?model=${model}`, { width: 1300, height: 760 });
+  const page = await openDesigner(env.browser, env.site, `/?model=${model}`, { width: 1300, height: 760 });
   await page.evaluate(() => document.fonts.load('64px "Roboto"'));
   return page;
 }
@@ -60,11 +49,11 @@ describe("adding", () => {
     ["4", 185, 92.5, 72.5],
   ])("model %s (layout %i high): image centred at 300, %d and text at 300, %d", async (model, height, imageY, textY) => {
     const page = await open(model);
-    expect(await page.evaluate(() => [(window as Win).canvas.width, (window as Win).canvas.height])).toEqual([600, height]);
+    expect(await inPage(page, (w) => [w.canvas.width, w.canvas.height])).toEqual([600, height]);
     await addPicture(page, await solidPictureUrl(page, 400, 300, "#3366cc"));
-    await page.evaluate(() => (window as Win).AddText("Text"));
-    const placed = await page.evaluate(() =>
-      (window as Win).canvas.getObjects().map((o: Win) => {
+    await inPage(page, (w) => w.AddText("Text"));
+    const placed = await inPage(page, (w) =>
+      w.canvas.getObjects().map((o) => {
         const c = o.getCenterPoint();
         return { type: o.type, x: c.x, y: c.y, w: o.getScaledWidth(), h: o.getScaledHeight(), text: o.text, fontSize: o.fontSize };
       }),
@@ -78,8 +67,8 @@ describe("adding", () => {
   test("a narrow tall picture is enlarged to 200 wide and reaches beyond the layout", async () => {
     const page = current();
     await addPicture(page, await solidPictureUrl(page, 100, 500, "#cc3366"));
-    const size = await page.evaluate(() => {
-      const o = (window as Win).canvas.getObjects()[0];
+    const size = await inPage(page, (w) => {
+      const o = w.canvas.getObjects()[0];
       return [o.getScaledWidth(), o.getScaledHeight(), o.getCenterPoint().x, o.getCenterPoint().y];
     });
     expect(size).toEqual([200, 1000, 300, 135]);
@@ -89,16 +78,15 @@ describe("adding", () => {
     const page = current();
     await page.click("#controlAddText");
     await page.click("#controlAddText");
-    const texts = await page.evaluate(() =>
-      (window as Win).canvas.getObjects().map((o: Win) => ({ text: o.text, x: o.left, y: o.top, fill: o.fill })),
+    const texts = await inPage(page, (w) =>
+      w.canvas.getObjects().map((o) => ({ text: o.text, x: o.left, y: o.top, fill: o.fill })),
     );
     expect(texts).toHaveLength(2);
     expect(texts[0]).toMatchObject({ text: "Text", x: texts[1].x, y: texts[1].y });
-    const table = await page.evaluate(() => [...(window as Win).TEXT_COLOURS] as string[]);
+    const table = await inPage(page, (w) => [...w.TEXT_COLOURS] as string[]);
     expect(new Set(table).size).toBe(7);
     for (const t of texts) expect(table).toContain(t.fill);
-    const drawn = await page.evaluate(() => {
-      const w = window as Win;
+    const drawn = await inPage(page, (w) => {
       return Array.from({ length: 700 }, () => w.GetRandomColor() as string);
     });
     expect(new Set(drawn)).toEqual(new Set(table));
@@ -124,19 +112,20 @@ describe("adding", () => {
       document.getElementById("drop_area")!.classList.add("drop_area_highlight");
       (document.getElementById("upload_image") as HTMLDialogElement).showModal();
     });
-    await page.evaluate((u) => (window as Win).AddImage(u), url);
+    await inPage(page, (w, u) => w.AddImage(u), url);
     await page.waitForFunction(() => !document.getElementById("drop_area")!.classList.contains("drop_area_highlight"));
+    // No second alert and no object follow the refusal: a short look that nothing more happens.
     await page.waitForTimeout(100);
     expect(alerts).toHaveLength(1);
-    expect(await page.evaluate(() => (window as Win).canvas.getObjects().length)).toBe(0);
+    expect(await inPage(page, (w) => w.canvas.getObjects().length)).toBe(0);
     expect(await page.evaluate(() => document.getElementById("progressBar")!.style.display)).toBe("none");
   });
 
   test("a picture that loads closes the upload box, hides the bar and clears the highlight", async () => {
     const page = current();
-    await page.evaluate(() => {
+    await inPage(page, (w) => {
       document.getElementById("drop_area")!.classList.add("drop_area_highlight");
-      (window as Win).OnAddImageClick();
+      w.OnAddImageClick();
     });
     expect(await page.evaluate(() => (document.getElementById("upload_image") as HTMLDialogElement).open)).toBe(true);
     await addPicture(page, await solidPictureUrl(page, 50, 50, "#00aa00"));
@@ -151,16 +140,16 @@ describe("adding", () => {
 
   test("a new text stretches along one axis alone", async () => {
     const page = current();
-    await page.evaluate(() => (window as Win).AddText("Text"));
+    await inPage(page, (w) => w.AddText("Text"));
     await clickLayout(page, 300, 115);
-    const before = await page.evaluate(() => {
-      const o = (window as Win).canvas.getActiveObject();
+    const before = await inPage(page, (w) => {
+      const o = w.canvas.getActiveObject();
       const r = o.oCoords.mr;
       return { x: r.x, y: r.y, sx: o.scaleX, sy: o.scaleY };
     });
     await dragLayout(page, [before.x, before.y], [before.x + 60, before.y]);
-    const after = await page.evaluate(() => {
-      const o = (window as Win).canvas.getActiveObject();
+    const after = await inPage(page, (w) => {
+      const o = w.canvas.getActiveObject();
       return { sx: o.scaleX, sy: o.scaleY };
     });
     expect(after.sx).toBeGreaterThan(before.sx * 1.2);
@@ -174,7 +163,7 @@ describe("change notices", () => {
   test("one repaint per added, removed or modified object, 100 ms after its notice", async () => {
     const page = current();
     const base = await repaintCount(page);
-    await page.evaluate(() => (window as Win).AddText("Text"));
+    await inPage(page, (w) => w.AddText("Text"));
     await waitRepaints(page, base + 1);
     await addPicture(page, await solidPictureUrl(page, 80, 80, "#123456"));
     await settle(page);
@@ -184,22 +173,21 @@ describe("change notices", () => {
     await settle(page);
     expect(await repaintCount(page)).toBe(base + 3);
     // A multi-selection of three deleted: three notices.
-    await page.evaluate(() => (window as Win).AddText("Third"));
+    await inPage(page, (w) => w.AddText("Third"));
     await settle(page);
     const beforeDelete = await repaintCount(page);
     await lassoAll(page);
-    expect(await page.evaluate(() => (window as Win).canvas.getActiveObject().getObjects().length)).toBe(3);
+    expect(await inPage(page, (w) => w.canvas.getActiveObject().getObjects().length)).toBe(3);
     await page.click("#controlDelete");
     await settle(page);
     expect(await repaintCount(page)).toBe(beforeDelete + 3);
-    expect(await page.evaluate(() => [(window as Win).canvas.getObjects().length, !!(window as Win).canvas.getActiveObject()])).toEqual([0, false]);
+    expect(await inPage(page, (w) => [w.canvas.getObjects().length, !!w.canvas.getActiveObject()])).toEqual([0, false]);
   });
 
   test("three calls within 10 ms give three repaints, each about 100 ms after its call; the last shows the final layout", async () => {
     const page = current();
     await settle(page);
-    const result = await page.evaluate(async () => {
-      const w = window as Win;
+    const result = await inPage(page, async (w) => {
       const start = w.repaint_times.length;
       const calls: number[] = [];
       for (let i = 0; i < 3; i++) {
@@ -209,6 +197,7 @@ describe("change notices", () => {
         while (performance.now() < until);
       }
       const earliest = performance.now();
+      // The timing is what is tested: no repaint before 100 ms from the first call.
       await new Promise((r) => setTimeout(r, 95 - (earliest - calls[0])));
       const before100 = w.repaint_times.length - start;
       w.AddText("Late");
@@ -232,8 +221,7 @@ describe("selection blocks", () => {
   test("image, text, image, multi, nothing: the blocks follow the selection kind", async () => {
     const page = current();
     await addPicture(page, await solidPictureUrl(page, 200, 100, "#888888"));
-    await page.evaluate(() => {
-      const w = window as Win;
+    await inPage(page, (w) => {
       w.canvas.getObjects()[0].set({ left: 150, top: 200 }).setCoords();
       w.AddText("Text");
       const t = w.canvas.getObjects()[1];
@@ -259,40 +247,38 @@ describe("selection blocks", () => {
     expect(await state()).toEqual({ object: true, font: false, opacity: "100" });
     await clickLayout(page, 20, 20);
     expect(await selectedKind(page)).toBeUndefined();
-    await page.waitForTimeout(300);
-    expect(await state()).toMatchObject({ object: false, font: false });
+    await expect.poll(() => state()).toMatchObject({ object: false, font: false });
   });
 
   test("clicks on objects and empty canvas run the selection handlers once each", async () => {
     const page = current();
-    await page.evaluate(() => {
-      const w = window as Win;
+    await inPage(page, (w) => {
       w.AddText("A");
       w.AddText("B");
       w.canvas.getObjects()[0].set({ left: 100, top: 100 }).setCoords();
       w.canvas.getObjects()[1].set({ left: 450, top: 100 }).setCoords();
-      const log: string[] = ((w as Win).__events = []);
+      const log: string[] = (w.__events = []);
       for (const name of ["selection:created", "selection:updated", "selection:cleared"]) w.canvas.on(name, () => log.push(name));
     });
     await clickLayout(page, 100, 100);
     await clickLayout(page, 450, 100);
     await clickLayout(page, 300, 250);
-    expect(await page.evaluate(() => (window as Win).__events)).toEqual(["selection:created", "selection:updated", "selection:cleared"]);
+    expect(await inPage(page, (w) => w.__events)).toEqual(["selection:created", "selection:updated", "selection:cleared"]);
   });
 
   test("text area and canvas editing keep each other in step", async () => {
     const page = current();
-    await page.evaluate(() => (window as Win).AddText("Text"));
+    await inPage(page, (w) => w.AddText("Text"));
     await clickLayout(page, 300, 115);
     await settle(page);
     const base = await repaintCount(page);
-    const heightBefore = await page.evaluate(() => (window as Win).canvas.getActiveObject().height as number);
+    const heightBefore = await inPage(page, (w) => w.canvas.getActiveObject().height as number);
     await page.click("#textarea");
     await page.keyboard.press("End");
     await page.keyboard.press("Enter");
     await page.keyboard.type("Two");
-    const o = await page.evaluate(() => {
-      const a = (window as Win).canvas.getActiveObject();
+    const o = await inPage(page, (w) => {
+      const a = w.canvas.getActiveObject();
       return { text: a.text, height: a.height, lines: a.textLines.length };
     });
     expect(o).toMatchObject({ text: "Text\nTwo", lines: 2 });
@@ -301,22 +287,21 @@ describe("selection blocks", () => {
     await settle(page);
     expect(await repaintCount(page)).toBe(base + 4);
     // Typing on the canvas copies every change into the text area.
-    await page.evaluate(() => {
-      const w = window as Win;
+    await inPage(page, (w) => {
       w.canvas.discardActiveObject();
       w.canvas.renderAll();
     });
-    await page.waitForTimeout(50);
-    const at = await page.evaluate(() => {
-      const c = (window as Win).canvas.getObjects()[0].getCenterPoint();
+    await settle(page);
+    const at = await inPage(page, (w) => {
+      const c = w.canvas.getObjects()[0].getCenterPoint();
       return [c.x, c.y];
     });
     await clickLayout(page, at[0], at[1]);
-    await page.evaluate(() => {
-      const a = (window as Win).canvas.getActiveObject();
+    await inPage(page, (w) => {
+      const a = w.canvas.getActiveObject();
       a.enterEditing();
       a.selectionStart = a.selectionEnd = a.text.length;
-      a.hiddenTextarea.selectionStart = a.hiddenTextarea.selectionEnd = a.text.length;
+      a.hiddenTextarea!.selectionStart = a.hiddenTextarea!.selectionEnd = a.text.length;
     });
     await page.keyboard.type("!");
     expect(await page.inputValue("#textarea")).toBe("Text\nTwo!");
@@ -330,20 +315,18 @@ describe("object operations", () => {
 
   test("clone a single object: 10 right and down each time, on top and selected", async () => {
     const page = current();
-    await page.evaluate(() => {
-      const w = window as Win;
+    await inPage(page, (w) => {
       w.AddText("Src");
       w.canvas.getObjects()[0].set({ left: 100, top: 50 }).setCoords();
       w.canvas.setActiveObject(w.canvas.getObjects()[0]);
     });
     await page.click("#controlClone");
-    await page.waitForFunction(() => (window as Win).canvas.getObjects().length === 2);
+    await untilInPage(page, (w) => w.canvas.getObjects().length === 2);
     await page.click("#controlClone");
-    await page.waitForFunction(() => (window as Win).canvas.getObjects().length === 3);
-    const r = await page.evaluate(() => {
-      const w = window as Win;
+    await untilInPage(page, (w) => w.canvas.getObjects().length === 3);
+    const r = await inPage(page, (w) => {
       const objs = w.canvas.getObjects();
-      return { pos: objs.map((o: Win) => [o.left, o.top]), selectedIndex: objs.indexOf(w.canvas.getActiveObject()) };
+      return { pos: objs.map((o) => [o.left, o.top]), selectedIndex: objs.indexOf(w.canvas.getActiveObject()) };
     });
     expect(r.pos).toEqual([
       [100, 50],
@@ -355,8 +338,7 @@ describe("object operations", () => {
 
   test("clone a multi-selection of two: two copies, each offset from its source, selected together", async () => {
     const page = current();
-    await page.evaluate(() => {
-      const w = window as Win;
+    await inPage(page, (w) => {
       w.AddText("A");
       w.AddText("B");
       const [a, b] = w.canvas.getObjects();
@@ -368,15 +350,14 @@ describe("object operations", () => {
     await settle(page);
     const base = await repaintCount(page);
     await page.click("#controlClone");
-    await page.waitForFunction(() => (window as Win).canvas.getObjects().length === 4);
+    await untilInPage(page, (w) => w.canvas.getObjects().length === 4);
     await settle(page);
-    const r = await page.evaluate(() => {
-      const w = window as Win;
+    const r = await inPage(page, (w) => {
       const objs = w.canvas.getObjects();
       const active = w.canvas.getActiveObject();
       return {
-        centres: objs.map((o: Win) => [Math.round(o.getCenterPoint().x), Math.round(o.getCenterPoint().y)]),
-        members: active.getObjects().map((o: Win) => objs.indexOf(o)),
+        centres: objs.map((o) => [Math.round(o.getCenterPoint().x), Math.round(o.getCenterPoint().y)]),
+        members: active.getObjects().map((o) => objs.indexOf(o)),
         type: active.type,
       };
     });
@@ -392,8 +373,7 @@ describe("object operations", () => {
 
   test("opacity 0.5 on a multi-selection sets each member, not the selection", async () => {
     const page = current();
-    await page.evaluate(() => {
-      const w = window as Win;
+    await inPage(page, (w) => {
       w.AddText("A");
       w.AddText("B");
       const [a] = w.canvas.getObjects();
@@ -401,11 +381,10 @@ describe("object operations", () => {
       w.canvas.renderAll();
     });
     await lassoAll(page);
-    await page.evaluate(() => (window as Win).changeOpacitySelected(0.5));
+    await inPage(page, (w) => w.changeOpacitySelected(0.5));
     expect(
-      await page.evaluate(() => {
-        const w = window as Win;
-        return [...w.canvas.getActiveObject().getObjects().map((o: Win) => o.opacity), w.canvas.getActiveObject().opacity];
+      await inPage(page, (w) => {
+        return [...w.canvas.getActiveObject().getObjects().map((o) => o.opacity), w.canvas.getActiveObject().opacity];
       }),
     ).toEqual([0.5, 0.5, 1]);
   });
@@ -416,8 +395,7 @@ describe("object operations", () => {
     ["front of the topmost", "#controlToFront", 2, ["A", "B", "C"]],
   ])("restacking to the %s: new order and exactly one notice", async (_name, button, index, order) => {
     const page = current();
-    await page.evaluate((i) => {
-      const w = window as Win;
+    await inPage(page, (w, i) => {
       for (const t of ["A", "B", "C"]) w.AddText(t);
       w.canvas.setActiveObject(w.canvas.getObjects()[i]);
     }, index);
@@ -425,18 +403,17 @@ describe("object operations", () => {
     const base = await repaintCount(page);
     await page.click(button);
     await settle(page);
-    expect(await page.evaluate(() => (window as Win).canvas.getObjects().map((o: Win) => o.text))).toEqual(order);
+    expect(await inPage(page, (w) => w.canvas.getObjects().map((o) => o.text))).toEqual(order);
     expect(await repaintCount(page)).toBe(base + 1);
   });
 
   test("with nothing selected, no operation changes the layout or gives a notice", async () => {
     const page = current();
-    await page.evaluate(() => (window as Win).AddText("Only"));
+    await inPage(page, (w) => w.AddText("Only"));
     await settle(page);
-    const before = await page.evaluate(() => JSON.stringify((window as Win).canvas.toJSON()));
+    const before = await inPage(page, (w) => JSON.stringify(w.canvas.toJSON()));
     const base = await repaintCount(page);
-    await page.evaluate(() => {
-      const w = window as Win;
+    await inPage(page, (w) => {
       w.DeleteSelected();
       w.CloneSelected();
       w.changeOpacitySelected(0.3);
@@ -450,7 +427,7 @@ describe("object operations", () => {
       w.changeTextSelected("x");
     });
     await settle(page);
-    expect(await page.evaluate(() => JSON.stringify((window as Win).canvas.toJSON()))).toBe(before);
+    expect(await inPage(page, (w) => JSON.stringify(w.canvas.toJSON()))).toBe(before);
     expect(await repaintCount(page)).toBe(base);
   });
 });
@@ -460,11 +437,11 @@ describe("text styling", () => {
 
   test("bold and italic toggle and combine; every press gives one notice", async () => {
     const page = current();
-    await page.evaluate(() => (window as Win).AddText("Text"));
+    await inPage(page, (w) => w.AddText("Text"));
     await clickLayout(page, 300, 115);
     await settle(page);
     const base = await repaintCount(page);
-    const look = () => page.evaluate(() => [(window as Win).canvas.getActiveObject().fontWeight, (window as Win).canvas.getActiveObject().fontStyle]);
+    const look = () => inPage(page, (w) => [w.canvas.getActiveObject().fontWeight, w.canvas.getActiveObject().fontStyle]);
     expect(await look()).toEqual(["normal", "normal"]);
     await page.click("#controlBoldObject");
     expect(await look()).toEqual(["bold", "normal"]);
@@ -482,7 +459,7 @@ describe("text styling", () => {
 
   test("alignment places the lines left, about the middle, right", async () => {
     const page = current();
-    await page.evaluate(() => (window as Win).AddText("W\nWWWW"));
+    await inPage(page, (w) => w.AddText("W\nWWWW"));
     await clickLayout(page, 300, 115);
     const offsets: Record<string, number> = {};
     for (const [button, align] of [
@@ -491,8 +468,8 @@ describe("text styling", () => {
       ["#controlRightAlign", "right"],
     ]) {
       await page.click(button);
-      offsets[align] = await page.evaluate(() => {
-        const a = (window as Win).canvas.getActiveObject();
+      offsets[align] = await inPage(page, (w) => {
+        const a = w.canvas.getActiveObject();
         return (a._getLineLeftOffset(0) as number) / (a.width - a.getLineWidth(0));
       });
     }
@@ -501,11 +478,10 @@ describe("text styling", () => {
 
   test("line height 2.0 doubles the baseline distance of 1.0, kept as the entry's text", async () => {
     const page = current();
-    await page.evaluate(() => (window as Win).AddText("A\nB\nC"));
+    await inPage(page, (w) => w.AddText("A\nB\nC"));
     await clickLayout(page, 300, 115);
     const spacing = async (value: string) =>
-      page.evaluate((v) => {
-        const w = window as Win;
+      inPage(page, (w, v) => {
         w.fontLineHeightSelected(v);
         const a = w.canvas.getActiveObject();
         return { step: a.getHeightOfLine(0) as number, stored: a.toObject().lineHeight };
@@ -518,21 +494,19 @@ describe("text styling", () => {
 
   test("a family not fetched yet redraws and notifies at once, then measures again when its face arrives", async () => {
     const page = current();
-    await page.evaluate(() => (window as Win).AddText("Wide words here"));
+    await inPage(page, (w) => w.AddText("Wide words here"));
     await clickLayout(page, 300, 115);
     await settle(page);
     const base = await repaintCount(page);
     expect(await page.evaluate(() => document.fonts.check('64px "Pattaya"'))).toBe(false);
-    const atOnce = await page.evaluate(() => {
-      const w = window as Win;
+    const atOnce = await inPage(page, (w) => {
       w.fontFamilySelected("Pattaya");
       return w.canvas.getActiveObject().width as number;
     });
     await waitRepaints(page, base + 1);
     await page.waitForFunction(() => document.fonts.check('64px "Pattaya"'));
     await settle(page);
-    const later = await page.evaluate(() => {
-      const w = window as Win;
+    const later = await inPage(page, (w) => {
       const a = w.canvas.getActiveObject();
       const fresh = new a.constructor(a.text, { fontFamily: "Pattaya", fontSize: 64 });
       return { width: a.width as number, fresh: fresh.width as number };

@@ -1,29 +1,18 @@
 // Guide lines while dragging, the handle look, and pointer input on a scaled display.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { frames, launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
-import { addPicture, clickLayout, dragLayout, resetLayout, settle, solidPictureUrl, type Win } from "./layoutHelpers.ts";
+import { frames, openDesigner, useSiteAndBrowser } from "./harness.ts";
+import { addPicture, clickLayout, dragLayout, resetLayout, settle, solidPictureUrl } from "./layoutHelpers.ts";
+import { inPage } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
+const env = useSiteAndBrowser();
 
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-const open = (model: string) => openDesigner(browser, site, `/?model=${model}`, { width: 1300, height: 760 });
+const open = (model: string) => openDesigner(env.browser, env.site, `/?model=${model}`, { width: 1300, height: 760 });
 
 /** Pixels of the selection layer along a column (x fixed) or a row (y fixed), as [r, g, b, a]. */
 async function layerLine(page: Page, axis: "column" | "row", at: number): Promise<number[][]> {
-  return page.evaluate(
-    ([which, where]) => {
-      const upper = (window as Win).canvas.upperCanvasEl as HTMLCanvasElement;
+  return inPage(page, (w, [which, where]) => {
+      const upper = w.canvas.upperCanvasEl as HTMLCanvasElement;
       const ctx = upper.getContext("2d")!;
       const data =
         which === "column" ? ctx.getImageData(where as number, 0, 1, upper.height).data : ctx.getImageData(0, where as number, upper.width, 1).data;
@@ -41,12 +30,11 @@ const isMagenta = (p: number[]) => p[0] === 255 && p[1] === 0 && p[2] === 241 &&
 /** Adds a solid picture and stands its centre at (x, y) with the given size. */
 async function pictureAt(page: Page, w: number, h: number, x: number, y: number, colour: string): Promise<void> {
   await addPicture(page, await solidPictureUrl(page, w, h, colour));
-  await page.evaluate(
-    ([px, py]) => {
-      const o = (window as Win).canvas.getObjects().at(-1);
+  await inPage(page, (w, [px, py]) => {
+      const o = w.canvas.getObjects().at(-1)!;
       o.scale(1);
       o.set({ left: px, top: py }).setCoords();
-      (window as Win).canvas.renderAll();
+      w.canvas.renderAll();
     },
     [x, y],
   );
@@ -78,7 +66,7 @@ describe("alignment guides on model 1", () => {
     await settle(page);
     await dragLayout(page, [400, 200], [toX, 200], { hold: true });
     await frames(page, 2);
-    const centre = await page.evaluate(() => (window as Win).canvas.getObjects()[1].getCenterPoint().x as number);
+    const centre = await inPage(page, (w) => w.canvas.getObjects()[1].getCenterPoint().x as number);
     expect(centre).toBe(snappedX);
     const column = await layerLine(page, "column", line);
     // From 5 above A's top (30) to 5 below B's bottom (230): the pixel rows 25 to 234 cover [25, 235].
@@ -97,7 +85,7 @@ describe("alignment guides on model 1", () => {
     await settle(page);
     await dragLayout(page, [400, 200], [135, 200], { hold: true });
     await frames(page, 2);
-    expect(await page.evaluate(() => (window as Win).canvas.getObjects()[1].getCenterPoint().x as number)).toBe(135);
+    expect(await inPage(page, (w) => w.canvas.getObjects()[1].getCenterPoint().x as number)).toBe(135);
     expect((await layerLine(page, "column", 100)).some(isGreen)).toBe(false);
     await page.mouse.up();
   });
@@ -110,7 +98,7 @@ describe("alignment guides on model 1", () => {
     await settle(page);
     await dragLayout(page, [400, 200], [450, 62], { hold: true });
     await frames(page, 2);
-    expect(await page.evaluate(() => (window as Win).canvas.getObjects()[1].getCenterPoint().y as number)).toBe(60);
+    expect(await inPage(page, (w) => w.canvas.getObjects()[1].getCenterPoint().y as number)).toBe(60);
     const row = await layerLine(page, "row", 30);
     // A's left 100 - 5 to B's right 480 + 5.
     expect(row.slice(95, 485).every(isGreen)).toBe(true);
@@ -144,7 +132,7 @@ describe("centring guides on model 2 (layout 221 high)", () => {
     await settle(page);
     await dragLayout(page, [300, 110.5], [360, 110.5 + dy], { hold: true });
     await frames(page, 2);
-    const c = await page.evaluate(() => (window as Win).canvas.getObjects()[0].getCenterPoint());
+    const c = await inPage(page, (w) => w.canvas.getObjects()[0].getCenterPoint());
     expect(c.x).toBe(360);
     expect(c.y).toBe(snaps ? 110.5 : y);
     const row = await layerLine(page, "row", 110);
@@ -161,7 +149,7 @@ describe("centring guides on model 2 (layout 221 high)", () => {
     await settle(page);
     await dragLayout(page, [260, 60], [303, 108.5], { hold: true });
     await frames(page, 2);
-    const c = await page.evaluate(() => (window as Win).canvas.getObjects()[0].getCenterPoint());
+    const c = await inPage(page, (w) => w.canvas.getObjects()[0].getCenterPoint());
     expect([c.x, c.y]).toEqual([300, 110.5]);
     const column = await layerLine(page, "column", 300);
     const row = await layerLine(page, "row", 110);
@@ -178,8 +166,7 @@ describe("handles and scaled display", () => {
     await pictureAt(page, 200, 100, 300, 150, "#cccccc");
     await clickLayout(page, 300, 150);
     await frames(page, 2);
-    const look = await page.evaluate(() => {
-      const w = window as Win;
+    const look = await inPage(page, (w) => {
       const o = w.canvas.getActiveObject();
       const lower = (w.canvas.lowerCanvasEl as HTMLCanvasElement).getContext("2d")!;
       const at = (p: { x: number; y: number }) => [...lower.getImageData(Math.round(p.x), Math.round(p.y), 1, 1).data];
@@ -194,8 +181,8 @@ describe("handles and scaled display", () => {
     });
     expect(look).toMatchObject({ cornerSize: 15, padding: 4, iconSize: 20, corner: [255, 255, 255, 255] });
     expect(look.icon.slice(0, 3)).toEqual([30, 136, 229]);
-    await page.screenshot({ path: "/tmp/layout-handles.png", clip: await page.evaluate(() => {
-      const r = (window as Win).canvas.upperCanvasEl.getBoundingClientRect();
+    await page.screenshot({ path: "/tmp/layout-handles.png", clip: await inPage(page, (w) => {
+      const r = w.canvas.upperCanvasEl.getBoundingClientRect();
       return { x: r.left, y: r.top, width: r.width, height: r.height };
     }) });
     await page.close();
@@ -204,21 +191,21 @@ describe("handles and scaled display", () => {
   test("on a display scaled by CSS, clicks and drags act in layout coordinates", async () => {
     const page = await open("1");
     await pictureAt(page, 80, 80, 450, 80, "#336699");
-    await page.evaluate(() => {
+    await inPage(page, (w) => {
       const holder = document.querySelector<HTMLElement>("#editor_area .canvas")!;
       holder.style.transformOrigin = "0 0";
       holder.style.transform = "scale(0.625)";
-      (window as Win).canvas.calcOffset();
+      w.canvas.calcOffset();
     });
     // layoutOnPage measures the scaled element, so these page points are the scaled ones.
     await clickLayout(page, 450, 80);
-    expect(await page.evaluate(() => !!(window as Win).canvas.getActiveObject())).toBe(true);
+    expect(await inPage(page, (w) => !!w.canvas.getActiveObject())).toBe(true);
     await dragLayout(page, [450, 80], [350, 150]);
-    const c = await page.evaluate(() => (window as Win).canvas.getObjects()[0].getCenterPoint());
+    const c = await inPage(page, (w) => w.canvas.getObjects()[0].getCenterPoint());
     // One page pixel is 1.6 layout units at this scale.
     expect(Math.abs(c.x - 350)).toBeLessThanOrEqual(1.6);
     expect(Math.abs(c.y - 150)).toBeLessThanOrEqual(1.6);
-    expect(await page.evaluate(() => [(window as Win).canvas.width, (window as Win).canvas.height])).toEqual([600, 270]);
+    expect(await inPage(page, (w) => [w.canvas.width, w.canvas.height])).toEqual([600, 270]);
     await page.close();
   });
 });

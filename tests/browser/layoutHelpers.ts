@@ -1,9 +1,7 @@
-// Shared steps of the layout and print tests: the page's globals, pointer input
-// in layout coordinates, and waiting for repaints of the print.
+// Shared steps of the layout and print tests: pointer input in layout coordinates,
+// and waiting for repaints of the print.
 import type { Page } from "playwright-core";
-
-// The page's globals as the tests read them; shapes vary by object kind.
-export type Win = Window & Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+import { inPage, untilInPage } from "../kit/page.ts";
 
 export interface Box {
   left: number;
@@ -14,8 +12,7 @@ export interface Box {
 
 /** Where the layout canvas is on the page, and its scale (page pixels per layout unit). */
 export async function layoutOnPage(page: Page): Promise<{ left: number; top: number; scale: number }> {
-  return page.evaluate(() => {
-    const w = window as Win;
+  return inPage(page, (w) => {
     const el = w.canvas.upperCanvasEl as HTMLCanvasElement;
     el.scrollIntoView({ block: "nearest" });
     const r = el.getBoundingClientRect();
@@ -51,23 +48,23 @@ export async function dragLayout(
   if (!options.hold) await page.mouse.up();
 }
 
-export const repaintCount = (page: Page) => page.evaluate(() => (window as Win).repaint_times.length as number);
+export const repaintCount = (page: Page) => inPage(page, (w) => w.repaint_times.length as number);
 
 /** Resolves once `count` repaints in all have run. */
 export async function waitRepaints(page: Page, count: number): Promise<void> {
-  await page.waitForFunction((n) => (window as Win).repaint_times.length >= n, count, { timeout: 10_000 });
+  await untilInPage(page, (w, n) => w.repaint_times.length >= n, count, { timeout: 10_000 });
 }
 
 /**
  * Returns once every change notice given so far has repainted: a page timer set
  * after theirs with a longer delay fires after them, however busy the page is.
+ * (A timer, as the notices are: the page offers no other sign that none is pending.)
  */
 export const settle = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
 
 /** Empties the layout and the selection, and lets the removals' repaints pass. */
 export async function resetLayout(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as Win;
+  await inPage(page, (w) => {
     w.canvas.discardActiveObject();
     for (const o of [...w.canvas.getObjects()]) w.canvas.remove(o);
     w.canvas.renderAll();
@@ -77,8 +74,8 @@ export async function resetLayout(page: Page): Promise<void> {
 
 /** The selected object's kind as the tests name it. */
 export async function selectedKind(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => {
-    const active = (window as Win).canvas.getActiveObject();
+  return inPage(page, (w) => {
+    const active = w.canvas.getActiveObject();
     return active ? (active.type as string).toLowerCase() : undefined;
   });
 }
@@ -108,13 +105,13 @@ export async function solidPictureUrl(page: Page, width: number, height: number,
 
 /** Adds a picture through AddImage and waits until it stands on the layout. */
 export async function addPicture(page: Page, url: string): Promise<void> {
-  const before = await page.evaluate(() => (window as Win).canvas.getObjects().length as number);
-  await page.evaluate((u) => (window as Win).AddImage(u), url);
-  await page.waitForFunction((n) => (window as Win).canvas.getObjects().length > n, before);
+  const before = await inPage(page, (w) => w.canvas.getObjects().length as number);
+  await inPage(page, (w, u) => w.AddImage(u), url);
+  await untilInPage(page, (w, n) => w.canvas.getObjects().length > n, before);
 }
 
 /** Selects every object with a rubber band drawn from corner to corner (the corners must be empty). */
 export async function lassoAll(page: Page): Promise<void> {
-  const [w, h] = await page.evaluate(() => [(window as Win).canvas.width as number, (window as Win).canvas.height as number]);
+  const [w, h] = await inPage(page, (w) => [w.canvas.width as number, w.canvas.height as number]);
   await dragLayout(page, [1, 1], [w - 1, h - 1], { steps: 5 });
 }

@@ -3,45 +3,28 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
+import { openDesigner, startSite, type Site, useSiteAndBrowser } from "./harness.ts";
+import { inPage } from "../kit/page.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const MODEL_IDS = Array.from({ length: 11 }, (_, i) => String(i + 1));
 const WHITE = "ffffff";
 const TINT = "94c808";
 
-let site: Site;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = useSiteAndBrowser();
 
 type Rgb = [number, number, number];
 
 /** Average colour of the 5 by 5 pixels of the 3D view around a point of a part, after turning the mug. */
 async function partPixel(page: Page, part: number, turn: number): Promise<Rgb> {
-  return page.evaluate(
-    ({ part, turn }) => {
+  return inPage(page, (w, { part, turn }, kit) => {
       type V = { x: number; y: number; z: number; clone(): V; set(x: number, y: number, z: number): V; project(c: unknown): V; sub(v: V): V; normalize(): V; dot(v: V): number; transformDirection(m: unknown): V; applyMatrix4(m: unknown): V };
-      const w = window as unknown as {
-        mesh: { rotation: { y: number }; updateMatrixWorld(force: boolean): void; children: { children: { matrixWorld: unknown; geometry: { attributes: Record<string, { count: number; getX(i: number): number; getY(i: number): number; getZ(i: number): number }> } }[] }[] };
-        camera: { position: V };
-        renderer: { domElement: HTMLCanvasElement };
-        render(): void;
-      };
       w.mesh.rotation.y = turn;
       w.mesh.updateMatrixWorld(true);
       w.render();
-      const node = w.mesh.children[0].children[part];
+      const node = kit.part(part);
       const { position, normal, uv } = node.geometry.attributes;
       const eye = w.camera.position;
       let best: V | undefined;
@@ -56,19 +39,17 @@ async function partPixel(page: Page, part: number, turn: number): Promise<Rgb> {
         if (score > bestScore) [best, bestScore] = [p, score];
       }
       if (!best) throw new Error("no point of the part faces the camera");
-      const view = w.renderer.domElement;
+      const view = kit.viewPixels();
       const ndc = best.clone().project(w.camera);
       const x = Math.round(((ndc.x + 1) / 2) * view.width);
       const y = Math.round(((1 - ndc.y) / 2) * view.height);
-      const probe = document.createElement("canvas");
-      probe.width = view.width;
-      probe.height = view.height;
-      const g = probe.getContext("2d");
-      if (!g) throw new Error("no 2d context");
-      g.drawImage(view, 0, 0);
-      const data = g.getImageData(x - 2, y - 2, 5, 5).data;
       const sum: [number, number, number] = [0, 0, 0];
-      for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += data[i + c] / 25;
+      for (let dy = -2; dy <= 2; dy++) {
+        for (let dx = -2; dx <= 2; dx++) {
+          const i = ((y + dy) * view.width + x + dx) * 4;
+          for (let c = 0; c < 3; c++) sum[c] += view.data[i + c] / 25;
+        }
+      }
       return sum;
     },
     { part, turn },
@@ -77,11 +58,10 @@ async function partPixel(page: Page, part: number, turn: number): Promise<Rgb> {
 
 describe.each(MODEL_IDS)("model %s in the page", (id) => {
   test("has five parts with their first materials, white print and lime handle on screen", async () => {
-    const page = await openDesigner(browser, site, `/?model=${id}`, { width: 1000, height: 700 });
+    const page = await openDesigner(env.browser, env.site, `/?model=${id}`, { width: 1000, height: 700 });
     try {
-      const parts = await page.evaluate(() => {
-        const w = window as unknown as { mesh: { children: { children: { isMesh?: boolean; material: { color: { getHexString(): string }; map: unknown } }[] }[] } };
-        return w.mesh.children[0].children.map((c) => ({ isMesh: c.isMesh === true, colour: c.material.color.getHexString(), map: c.material.map }));
+      const parts = await inPage(page, (w, _, kit) => {
+        return kit.parts().map((c) => ({ isMesh: c.isMesh === true, colour: c.material.color.getHexString(), map: c.material.map }));
       });
       expect(parts).toEqual([WHITE, WHITE, TINT, TINT, TINT].map((colour) => ({ isMesh: true, colour, map: null })));
       const [r, g, b] = await partPixel(page, 0, 0);
@@ -123,12 +103,12 @@ describe("a model file that does not arrive", () => {
   });
 
   test("ends the loading and says so in the 3D view", async () => {
-    const page = await openDesigner(browser, partial, "/?model=3", { waitLoaded: false });
+    const page = await openDesigner(env.browser, partial, "/?model=3", { waitLoaded: false });
     try {
       await page.waitForFunction(() => document.getElementById("black_screen")?.style.height === "0px", undefined, { timeout: 60_000 });
       await expect.poll(() => page.locator("#preview3d").innerText()).toContain("The mug model could not be loaded.");
-      expect(await page.evaluate(() => (window as unknown as { mesh?: unknown }).mesh)).toBeUndefined();
-      const other = await openDesigner(browser, partial, "/?model=2");
+      expect(await inPage(page, (w) => w.mesh)).toBeUndefined();
+      const other = await openDesigner(env.browser, partial, "/?model=2");
       expect(await other.locator("#preview3d").innerText()).not.toContain("could not be loaded");
       await other.context().close();
     } finally {

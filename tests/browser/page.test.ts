@@ -1,25 +1,19 @@
 // The page as a screen: its blocks, lists, start states and the three width arrangements.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
+import { openDesigner, useSiteAndBrowser } from "./harness.ts";
+import { inPage } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
+const env = useSiteAndBrowser();
 let wide: Page;
 
 beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
   wide = await open(1600, 900);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
 });
 
 // The mug models may be absent while they are being made: wait for the cover only.
 async function open(width: number, height: number, path = "/"): Promise<Page> {
-  const page = await openDesigner(browser, site, path, { width, height, waitLoaded: false });
+  const page = await openDesigner(env.browser, env.site, path, { width, height, waitLoaded: false });
   await page.waitForFunction(() => document.getElementById("black_screen")?.style.height === "0px", undefined, {
     timeout: 60_000,
   });
@@ -67,7 +61,7 @@ describe("model strip", () => {
   });
 
   test("a tile leads to the page with that model alone, dropping a design identifier", async () => {
-    const page = await openDesigner(browser, site, `/?model=3&p=${"a".repeat(39)}`, { waitLoaded: false });
+    const page = await openDesigner(env.browser, env.site, `/?model=3&p=${"a".repeat(39)}`, { waitLoaded: false });
     const href = await page.$eval<string, HTMLAnchorElement>('#models a[href="?model=3"]', (a) => a.href);
     expect(new URL(href).search).toBe("?model=3");
     await page.close();
@@ -97,7 +91,7 @@ describe("font and line-height lists", () => {
     );
     expect(entries.map((e) => e.family)).toEqual(families);
     expect(entries.every((e) => e.text === "Font example")).toBe(true);
-    expect(await wide.evaluate(() => (window as unknown as { fonts: string[] }).fonts)).toEqual(families);
+    expect(await inPage(wide, (w) => w.fonts)).toEqual(families);
   });
 
   test("thirteen line-height entries from 0.8 to 2.0", async () => {
@@ -206,7 +200,7 @@ describe("start states", () => {
   });
 
   test("the served page keeps the environment box in a comment and marks the sign-in box for removal", async () => {
-    const html = await (await fetch(site.url)).text();
+    const html = await (await fetch(env.site.url)).text();
     expect(html).toMatch(/<!--\s*<label><input type="checkbox" id="show_env" class="environment_mode"> Environment<\/label>\s*-->/);
     expect(html).toMatch(/<!--login_window-->\s*<dialog id="login_window"[\s\S]*?<\/dialog>\s*<!--\/login_window-->/);
   });

@@ -1,20 +1,14 @@
 // The 3D preview answers: angle buttons and SetCustomAngle, the turning per frame, part re-colouring.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { frames, launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
+import { beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { frames, openDesigner, useSiteAndBrowser } from "./harness.ts";
 import { partColours, pixelCounts, previewState, turnsOverFrames, viewImage } from "./previewPage.ts";
+import { inPage, untilInPage, type ColourName } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
+const env = useSiteAndBrowser();
 let page: Page;
 beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-  page = await openDesigner(browser, site, "/", { width: 1000, height: 700 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+  page = await openDesigner(env.browser, env.site, "/", { width: 1000, height: 700 });
 });
 
 const setBox = (id: string, checked: boolean) => page.evaluate(({ id, checked }) => {
@@ -65,7 +59,7 @@ describe("angles", () => {
     [720.5, (720.5 * Math.PI) / 180],
   ])("SetCustomAngle(%j) sets the turn to %f, whatever the turn was", async (angle, turn) => {
     await frames(page, 5);
-    await page.evaluate((a) => (window as unknown as { SetCustomAngle(a: unknown): void }).SetCustomAngle(a), angle);
+    await inPage(page, (w, a) => w.SetCustomAngle(a), angle);
     const state = await previewState(page);
     expect(state.mesh).toBeCloseTo(turn, 10);
     expect(state.helper).toBeCloseTo(turn, 10);
@@ -73,7 +67,7 @@ describe("angles", () => {
   });
 
   test("360 shows the same face as 0, and ticking Animate turns on from the angle", async () => {
-    const call = (a: number) => page.evaluate((a) => (window as unknown as { SetCustomAngle(a: number): void }).SetCustomAngle(a), a);
+    const call = (a: number) => inPage(page, (w, a) => w.SetCustomAngle(a), a);
     await call(0);
     await frames(page, 2);
     const atZero = await viewImage(page);
@@ -142,13 +136,12 @@ describe("part re-colouring", () => {
   const COLOURS = { ring: "DF1212", inner: "1D85D0", handle: "EDD900", base: "270E68" };
 
   beforeEach(async () => {
-    await page.evaluate((c) => {
-      const w = window as unknown as { setCurrentColour(n: string, v: string): void; SetCustomAngle(a: number): void };
-      for (const [name, value] of Object.entries(c)) w.setCurrentColour(name, value);
+    await inPage(page, (w, c) => {
+      for (const [name, value] of Object.entries(c) as [ColourName, string][]) w.setCurrentColour(name, value);
       w.SetCustomAngle(120);
     }, COLOURS);
     for (const id of ["ring_color", "inner_color", "handle_color"]) await setBox(id, true);
-    await page.evaluate(() => (window as unknown as { ModeRedraw(...a: string[]): void }).ModeRedraw("DF1212", "1D85D0", "EDD900", "270E68"));
+    await inPage(page, (w) => w.ModeRedraw("DF1212", "1D85D0", "EDD900", "270E68"));
     await frames(page, 2);
   });
 
@@ -182,17 +175,8 @@ describe("part re-colouring", () => {
   });
 
   test("the new materials have the plain part settings, and the previous ones are released", async () => {
-    const result = await page.evaluate(() => {
-      type Mat = {
-        envMap: unknown; envMapIntensity: number; transparent: boolean; roughness: number; vertexColors: boolean;
-        addEventListener(type: string, fn: () => void): void;
-      };
-      const w = window as unknown as {
-        mesh: { children: { children: { material: Mat }[] }[] };
-        textureCube: unknown;
-        ModeRedraw(...a: string[]): void;
-      };
-      const nodes = w.mesh.children[0].children;
+    const result = await inPage(page, (w, _, kit) => {
+      const nodes = kit.parts();
       const released: number[] = [];
       nodes.forEach((node, k) => node.material.addEventListener("dispose", () => released.push(k)));
       (document.getElementById("inner_color") as HTMLInputElement).click();
@@ -208,27 +192,22 @@ describe("part re-colouring", () => {
 
   test("the base follows the base colour whatever the boxes say", async () => {
     for (const id of ["ring_color", "inner_color", "handle_color"]) await setBox(id, false);
-    await page.evaluate(() => (window as unknown as { ModeRedraw(...a: string[]): void }).ModeRedraw("DF1212", "1D85D0", "EDD900", "075103"));
+    await inPage(page, (w) => w.ModeRedraw("DF1212", "1D85D0", "EDD900", "075103"));
     expect((await partColours(page)).map((p) => p.colour).slice(1)).toEqual(["075103", "FFFFFF", "FFFFFF", "FFFFFF"]);
   });
 
   test("the print texture survives any number of calls", async () => {
-    await page.evaluate(() => (window as unknown as { AddText(t: string): void }).AddText("Print"));
-    await page.waitForFunction(() => {
-      const w = window as unknown as { mesh: { children: { children: { material: { map: unknown } }[] }[] } };
-      return !!w.mesh.children[0].children[0].material.map;
+    await inPage(page, (w) => w.AddText("Print"));
+    await untilInPage(page, (w, _, kit) => {
+      return !!kit.part(0).material.map;
     });
-    const print = await page.evaluate(() => {
-      const w = window as unknown as {
-        mesh: { children: { children: { material: { map: unknown; addEventListener(t: string, f: () => void): void } }[] }[] };
-        ModeRedraw(...a: string[]): void;
-      };
-      const material = w.mesh.children[0].children[0].material;
+    const print = await inPage(page, (w, _, kit) => {
+      const material = kit.part(0).material;
       let released = false;
       material.addEventListener("dispose", () => (released = true));
       for (let i = 0; i < 5; i++) w.ModeRedraw("DF1212", "1D85D0", "EDD900", "270E68");
       for (const id of ["ring_color", "inner_color", "handle_color"]) (document.getElementById(id) as HTMLInputElement).click();
-      const now = w.mesh.children[0].children[0].material;
+      const now = kit.part(0).material;
       return { same: now === material, released, hasMap: !!now.map };
     });
     expect(print).toEqual({ same: true, released: false, hasMap: true });

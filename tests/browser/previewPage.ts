@@ -1,5 +1,6 @@
 // Reading the 3D preview of the real page: turns, camera, part materials, pixels.
 import type { Page } from "playwright-core";
+import { inPage } from "../kit/page.ts";
 
 export interface PreviewState {
   mesh: number;
@@ -9,12 +10,7 @@ export interface PreviewState {
 }
 
 export function previewState(page: Page): Promise<PreviewState> {
-  return page.evaluate(() => {
-    const w = window as unknown as {
-      mesh: { rotation: { y: number } };
-      helper: { rotation: { y: number } };
-      camera: { position: { x: number; y: number; z: number } };
-    };
+  return inPage(page, (w) => {
     const p = w.camera.position;
     return {
       mesh: w.mesh.rotation.y,
@@ -27,14 +23,8 @@ export function previewState(page: Page): Promise<PreviewState> {
 
 /** The turn of mesh and grid at each of `n` consecutive frames, sampled in the page by its own frame callback. */
 export function turnsOverFrames(page: Page, n: number): Promise<{ mesh: number[]; helper: number[]; drawn: number }> {
-  return page.evaluate(
-    (count) =>
-      new Promise((resolve) => {
-        const w = window as unknown as {
-          mesh: { rotation: { y: number } };
-          helper: { rotation: { y: number } };
-          renderer: { info: { render: { frame: number } } };
-        };
+  return inPage(page, (w, count) =>
+      new Promise<{ mesh: number[]; helper: number[]; drawn: number }>((resolve) => {
         const mesh: number[] = [];
         const helper: number[] = [];
         const firstFrame = w.renderer.info.render.frame;
@@ -54,27 +44,20 @@ export type PartColours = { key: string; colour: string; material: number }[];
 
 /** The colour of each part's material and an id per material object (the same object keeps its id). */
 export function partColours(page: Page): Promise<PartColours> {
-  return page.evaluate(() => {
-    type Mat = { color: { getHexString(): string }; __id?: number };
-    const w = window as unknown as { mesh: { children: { children: { material: Mat }[] }[] }; __nextId?: number };
-    return w.mesh.children[0].children.map((node, k) => {
+  return inPage(page, (w, _, kit) => {
+    return kit.parts().map((node, k) => {
+      const material: typeof node.material & { __id?: number } = node.material;
       w.__nextId ??= 1;
-      node.material.__id ??= w.__nextId++;
-      return { key: String(k), colour: node.material.color.getHexString().toUpperCase(), material: node.material.__id };
+      material.__id ??= w.__nextId++;
+      return { key: String(k), colour: material.color.getHexString().toUpperCase(), material: material.__id };
     });
   });
 }
 
 /** Counts of the 3D view's pixels whose colour is near each given colour's hue family. */
 export function pixelCounts(page: Page): Promise<{ red: number; blue: number; yellow: number; total: number }> {
-  return page.evaluate(() => {
-    const source = (window as unknown as { renderer: { domElement: HTMLCanvasElement } }).renderer.domElement;
-    const probe = document.createElement("canvas");
-    probe.width = source.width;
-    probe.height = source.height;
-    const ctx = probe.getContext("2d")!;
-    ctx.drawImage(source, 0, 0);
-    const data = ctx.getImageData(0, 0, probe.width, probe.height).data;
+  return inPage(page, (_w, _, kit) => {
+    const { data } = kit.viewPixels();
     let red = 0;
     let blue = 0;
     let yellow = 0;
@@ -90,5 +73,5 @@ export function pixelCounts(page: Page): Promise<{ red: number; blue: number; ye
 
 /** The 3D view's pixels as a data URL. */
 export function viewImage(page: Page): Promise<string> {
-  return page.evaluate(() => (window as unknown as { renderer: { domElement: HTMLCanvasElement } }).renderer.domElement.toDataURL("image/png"));
+  return inPage(page, (w) => w.renderer.domElement.toDataURL("image/png"));
 }

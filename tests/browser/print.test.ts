@@ -1,37 +1,26 @@
 // The print on the mug: the layout exported over the print colour, read back from
 // the print part's texture and from pixels of the 3D view.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { frames, launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
-import { addPicture, repaintCount, resetLayout, settle, solidPictureUrl, type Win } from "./layoutHelpers.ts";
+import { frames, openDesigner, useSiteAndBrowser } from "./harness.ts";
+import { addPicture, repaintCount, resetLayout, settle, solidPictureUrl } from "./layoutHelpers.ts";
+import { inPage } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = useSiteAndBrowser();
 
 async function open(model: string): Promise<Page> {
-  const page = await openDesigner(browser, site, `/?model=${model}`, { width: 1300, height: 760 });
+  const page = await openDesigner(env.browser, env.site, `/?model=${model}`, { width: 1300, height: 760 });
   // A still mug facing the camera.
-  await page.evaluate(() => {
+  await inPage(page, (w) => {
     (document.getElementById("run_animate") as HTMLInputElement).checked = false;
-    (window as Win).SetCustomAngle(0);
+    w.SetCustomAngle(0);
   });
   return page;
 }
 
 /** Sets the print colour as the colour controls do, and repaints. */
 async function printColour(page: Page, hex: string): Promise<void> {
-  await page.evaluate((h) => {
-    const w = window as Win;
+  await inPage(page, (w, h) => {
     w.setCurrentColour("print", h);
     w.canvasModifiedCallback();
   }, hex);
@@ -49,9 +38,8 @@ interface TextureInfo {
 
 /** The print part's colour map, its settings and its pixels' colours. */
 async function printTexture(page: Page): Promise<TextureInfo> {
-  return page.evaluate(() => {
-    const w = window as Win;
-    const map = w.mesh.children[0].children[0].material.map;
+  return inPage(page, (w, _, kit) => {
+    const map = kit.part(0).material.map!;
     const source = map.image as HTMLCanvasElement | HTMLImageElement;
     const el = document.createElement("canvas");
     el.width = source.width;
@@ -69,9 +57,8 @@ async function printTexture(page: Page): Promise<TextureInfo> {
 }
 
 async function texturePixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.evaluate(
-    ([px, py]) => {
-      const source = (window as Win).mesh.children[0].children[0].material.map.image as HTMLCanvasElement;
+  return inPage(page, (w, [px, py], kit) => {
+      const source = kit.part(0).material.map!.image as HTMLCanvasElement;
       const el = document.createElement("canvas");
       el.width = source.width;
       el.height = source.height;
@@ -90,18 +77,11 @@ async function texturePixel(page: Page, x: number, y: number): Promise<number[]>
  */
 async function viewAcrossPrint(page: Page, rows: number[], columns: number): Promise<number[][][]> {
   await frames(page, 3);
-  return page.evaluate(
-    ([fractions, count]) => {
-      const w = window as Win;
-      const node = w.mesh.children[0].children[0];
+  return inPage(page, (w, [fractions, count], kit) => {
+      const node = kit.part(0);
       node.geometry.computeBoundingBox();
-      const box = node.geometry.boundingBox.clone().applyMatrix4(node.matrixWorld);
-      const view = w.renderer.domElement as HTMLCanvasElement;
-      const copy = document.createElement("canvas");
-      copy.width = view.width;
-      copy.height = view.height;
-      const ctx = copy.getContext("2d")!;
-      ctx.drawImage(view, 0, 0);
+      const box = node.geometry.boundingBox!.clone().applyMatrix4(node.matrixWorld);
+      const view = kit.viewPixels();
       const toScreen = (x: number, y: number, z: number) => {
         const p = box.min.clone().set(x, y, z).project(w.camera);
         return [Math.round(((p.x + 1) / 2) * view.width), Math.round(((1 - p.y) / 2) * view.height)];
@@ -117,7 +97,7 @@ async function viewAcrossPrint(page: Page, rows: number[], columns: number): Pro
           // Across the front half, from 60 degrees left to 60 degrees right of the camera.
           const a = (-60 + (120 * i) / ((count as number) - 1)) * (Math.PI / 180);
           const [sx, sy] = toScreen(cx + radius * Math.sin(a), y, cz + radius * Math.cos(a));
-          row.push([...ctx.getImageData(sx, sy, 1, 1).data]);
+          row.push([...view.data.subarray((sy * view.width + sx) * 4, (sy * view.width + sx) * 4 + 4)]);
         }
         return row;
       });
@@ -149,7 +129,7 @@ describe("print texture on model 3", () => {
   });
 
   test("is 1800 by 1026, not flipped on upload, in sRGB", async () => {
-    await page.evaluate(() => (window as Win).AddText("Size"));
+    await inPage(page, (w) => w.AddText("Size"));
     await settle(page);
     const t = await printTexture(page);
     expect(t).toMatchObject({ width: 1800, height: 1026, flipY: false, colorSpace: "srgb" });
@@ -180,8 +160,7 @@ describe("print texture on model 3", () => {
 
   test("a text at opacity 0.5 on red prints as a half blend of its colour with red", async () => {
     await resetLayout(page);
-    await page.evaluate(() => {
-      const w = window as Win;
+    await inPage(page, (w) => {
       w.AddText("HHHH");
       w.canvas.getObjects()[0].set({ fill: "#0000FF", opacity: 0.5, fontSize: 200 });
       w.canvas.renderAll();
@@ -201,8 +180,7 @@ describe("print texture on model 3", () => {
   test("the on-screen layout has no background after the repaint, whatever the print colour", async () => {
     await printColour(page, "00FF00");
     expect(
-      await page.evaluate(() => {
-        const w = window as Win;
+      await inPage(page, (w) => {
         const lower = w.canvas.lowerCanvasEl as HTMLCanvasElement;
         return { bg: w.canvas.backgroundColor, corner: [...lower.getContext("2d")!.getImageData(1, 1, 1, 1).data] };
       }),
@@ -212,8 +190,7 @@ describe("print texture on model 3", () => {
   test("an object over the right edge prints only its part inside the layout", async () => {
     await resetLayout(page);
     await addPicture(page, await solidPictureUrl(page, 100, 100, "#00FF00"));
-    await page.evaluate(() => {
-      const w = window as Win;
+    await inPage(page, (w) => {
       w.canvas.getObjects()[0].set({ left: 600, top: 171 }).setCoords();
       w.canvas.fire("object:modified", { target: w.canvas.getObjects()[0] });
     });
@@ -226,8 +203,7 @@ describe("print texture on model 3", () => {
   test("the layout's top lands at the top of the print area and reads left to right", async () => {
     await resetLayout(page);
     // Six stripes of rising hue across the top half; the bottom half stays white.
-    await page.evaluate(async () => {
-      const w = window as Win;
+    await inPage(page, async (w) => {
       const hues = ["#FF0000", "#FFFF00", "#00FF00", "#00FFFF", "#0000FF", "#FF00FF"];
       for (const [i, colour] of hues.entries()) {
         const el = document.createElement("canvas");
@@ -269,23 +245,20 @@ describe("print texture on model 3", () => {
 
   test("a rim colour change leaves the print material and its texture in place", async () => {
     await resetLayout(page);
-    await page.evaluate(() => (window as Win).AddText("Stays"));
+    await inPage(page, (w) => w.AddText("Stays"));
     await settle(page);
-    const before = await page.evaluate(() => {
-      const w = window as Win;
-      (w as Win).__print = w.mesh.children[0].children[0].material;
-      return w.mesh.children[0].children[2].material.color.getHexString();
+    const before = await inPage(page, (w, _, kit) => {
+      w.__print = kit.part(0).material;
+      return kit.part(2).material.color.getHexString();
     });
-    await page.evaluate(() => {
-      const w = window as Win;
+    await inPage(page, (w) => {
       w.setCurrentColour("ring", "FF0000");
       w.ModeRedraw(w.current_color_ring, w.current_color_inner, w.current_color_handle, w.current_color_base);
     });
     await frames(page, 2);
-    const after = await page.evaluate(() => {
-      const w = window as Win;
-      const print = w.mesh.children[0].children[0].material;
-      return { same: print === w.__print, hasMap: !!print.map?.image, ring: w.mesh.children[0].children[2].material.color.getHexString() };
+    const after = await inPage(page, (w, _, kit) => {
+      const print = kit.part(0).material;
+      return { same: print === w.__print, hasMap: !!print.map?.image, ring: kit.part(2).material.color.getHexString() };
     });
     expect(after).toMatchObject({ same: true, hasMap: true });
     expect(after.ring).not.toBe(before);
@@ -293,14 +266,14 @@ describe("print texture on model 3", () => {
 
   test("repaints replace material and texture without growing the renderer's counts", async () => {
     await resetLayout(page);
-    await page.evaluate(() => (window as Win).AddText("Count"));
+    await inPage(page, (w) => w.AddText("Count"));
     await settle(page);
     await frames(page, 2);
-    const counts = () => page.evaluate(() => ({ ...(window as Win).renderer.info.memory }));
+    const counts = () => inPage(page, (w) => ({ ...w.renderer.info.memory }));
     const first = await counts();
     const base = await repaintCount(page);
-    await page.evaluate(() => {
-      for (let i = 0; i < 20; i++) (window as Win).canvasModifiedCallback();
+    await inPage(page, (w) => {
+      for (let i = 0; i < 20; i++) w.canvasModifiedCallback();
     });
     await settle(page);
     await frames(page, 2);
@@ -311,7 +284,7 @@ describe("print texture on model 3", () => {
 
 test("model 1 prints 1800 by 810", async () => {
   const page = await open("1");
-  await page.evaluate(() => (window as Win).AddText("Size"));
+  await inPage(page, (w) => w.AddText("Size"));
   await settle(page);
   const t = await printTexture(page);
   expect([t.width, t.height]).toEqual([1800, 810]);

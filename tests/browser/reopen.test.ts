@@ -1,14 +1,15 @@
 // Reopening a shared design in the real page: the look-up, the stored layout, the fonts, the cover.
 import { randomBytes } from "node:crypto";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { FabricImage, FabricObject } from "fabric";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, test } from "vitest";
 import { openStore } from "../../site/store.ts";
 import { pngBase64, uploadPicture } from "../site/shareClient.ts";
-import { launchBrowser, startSite, waitLoaded, type Site } from "./harness.ts";
-import { composeDesign, freshLayoutImage, layoutObjects, signedInPage, type PageGlobals } from "./shareHelpers.ts";
+import { waitLoaded, useSiteAndBrowser } from "./harness.ts";
+import { composeDesign, freshLayoutImage, layoutObjects, signedInPage } from "./shareHelpers.ts";
+import { inPage, untilInPage, type PageGlobals, type TestMarks } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
+const env = useSiteAndBrowser();
 let sharedId: string;
 let originalImage: string;
 let originalObjects: Record<string, unknown>[];
@@ -16,8 +17,8 @@ let originalObjects: Record<string, unknown>[];
 /** Shares a composed design on model 3 through the page's own button. */
 async function shareFromPage(): Promise<void> {
   // The page shares only pictures of the upload service.
-  const pictureUrl = await uploadPicture(site);
-  const page = await signedInPage(browser, site, "/?model=3");
+  const pictureUrl = await uploadPicture(env.site);
+  const page = await signedInPage(env.browser, env.site, "/?model=3");
   await composeDesign(page, pictureUrl);
   originalObjects = await layoutObjects(page);
   originalImage = await freshLayoutImage(page);
@@ -29,18 +30,12 @@ async function shareFromPage(): Promise<void> {
 }
 
 beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
   await shareFromPage();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
 });
 
 /** A design put into the site's store as it stands, past the sharing service's checks (as one stored before them). */
 async function storeDirectly(layout: string): Promise<string> {
-  const store = openStore(site.config.dataDir);
+  const store = openStore(env.site.config.dataDir);
   try {
     const image = randomBytes(20).toString("hex");
     const id = randomBytes(20).toString("hex");
@@ -56,7 +51,7 @@ async function storeDirectly(layout: string): Promise<string> {
 async function watchCover(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const record = () => {
-      const w = window as unknown as PageGlobals & { coverOff?: { objects: number; fonts: string[] } };
+      const w = window as unknown as PageGlobals & TestMarks;
       const cover = document.getElementById("black_screen");
       if (!cover || w.coverOff) return;
       new MutationObserver(() => {
@@ -73,15 +68,15 @@ async function watchCover(page: Page): Promise<void> {
 const withoutTextSize = (objects: Record<string, unknown>[]) =>
   objects.map(({ width, height, ...rest }) => (String(rest.type).toLowerCase() === "image" ? { width, height, ...rest } : rest));
 
-const coverOff = (page: Page) => page.evaluate(() => (window as unknown as { coverOff?: { objects: number; fonts: string[] } }).coverOff);
+const coverOff = (page: Page) => inPage(page, (w) => w.coverOff);
 
 async function freshPage(path: string, arrange?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+  const context = await env.browser.newContext({ viewport: { width: 1600, height: 900 } });
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
   await watchCover(page);
   await arrange?.(page);
-  await page.goto(new URL(path, site.url).href);
+  await page.goto(new URL(path, env.site.url).href);
   await waitLoaded(page);
   return page;
 }
@@ -100,7 +95,7 @@ describe("a shared link", () => {
 
   test("reopens on another model when the address names it", async () => {
     const page = await freshPage(`/?model=5&p=${sharedId}`);
-    expect(await page.evaluate(() => (window as unknown as { current_model: string }).current_model)).toBe("5");
+    expect(await inPage(page, (w) => w.current_model)).toBe("5");
     expect(await layoutObjects(page)).toEqual(originalObjects);
     await page.context().close();
   });
@@ -115,6 +110,7 @@ describe("a shared link", () => {
       });
       // A family no text uses, and slow: only a road that waits for all fifteen waits for it.
       await p.route("**/plugins/fonts/ptserif/**", async (route) => {
+        // A slow reply, not a wait of the test.
         await new Promise((done) => setTimeout(done, 3000));
         await route.continue();
       });
@@ -125,13 +121,13 @@ describe("a shared link", () => {
     });
     const seen = await coverOff(page);
     expect(seen?.objects).toBe(originalObjects.length);
-    const families = await page.evaluate(() => (window as unknown as PageGlobals).fonts);
+    const families = await inPage(page, (w) => w.fonts);
     for (const family of families) expect(seen?.fonts).toContain(family);
     await page.context().close();
   });
 
   test("while the look-up is under way the model already stands behind the cover", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await context.newPage();
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
@@ -139,8 +135,9 @@ describe("a shared link", () => {
       await held;
       await route.continue();
     });
-    await page.goto(new URL(`/?p=${sharedId}`, site.url).href);
-    await page.waitForFunction(() => (window as unknown as { mesh?: unknown }).mesh !== undefined, undefined, { timeout: 60_000 });
+    await page.goto(new URL(`/?p=${sharedId}`, env.site.url).href);
+    await untilInPage(page, (w) => w.mesh !== undefined, undefined, { timeout: 60_000 });
+    // The cover stays while the design is held: a short look that it does not lift.
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => document.getElementById("black_screen")!.style.height)).not.toBe("0px");
     release();
@@ -156,19 +153,20 @@ describe("roads that end with an empty layout", () => {
     expect(new URL(page.url()).pathname).toBe("/");
     expect(new URL(page.url()).search).toBe(`?model=1&p=${unknown}`);
     expect(await layoutObjects(page)).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { current_model: string }).current_model)).toBe("1");
+    expect(await inPage(page, (w) => w.current_model)).toBe("1");
     await page.context().close();
   });
 
   test("an empty look-up reply opens an empty layout with no second request", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await context.newPage();
     const asked: string[] = [];
     page.on("request", (request) => {
       if (new URL(request.url()).pathname.startsWith("/api/design/")) asked.push(new URL(request.url()).pathname);
     });
-    await page.goto(new URL(`/?p=${"c".repeat(40)}`, site.url).href);
+    await page.goto(new URL(`/?p=${"c".repeat(40)}`, env.site.url).href);
     await waitLoaded(page);
+    // A short look that no further request follows.
     await page.waitForTimeout(300);
     expect(asked).toEqual(["/api/design/lookup"]);
     expect(await layoutObjects(page)).toEqual([]);
@@ -198,12 +196,12 @@ describe("roads that end with an empty layout", () => {
 
 describe("the font time limit", () => {
   test("a family that never answers holds the cover until its 120000 ms have passed, then the layout loads without it", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await context.newPage();
     await page.clock.install();
     await page.route("**/plugins/fonts/pattaya/**", () => undefined);
-    await page.goto(new URL(`/?model=3&p=${sharedId}`, site.url).href);
-    await page.waitForFunction(() => (window as unknown as { font_waits: unknown[] }).font_waits.length === 15, undefined, { timeout: 60_000 });
+    await page.goto(new URL(`/?model=3&p=${sharedId}`, env.site.url).href);
+    await untilInPage(page, (w) => w.font_waits.length === 15, undefined, { timeout: 60_000 });
     // Some seconds of real time may pass before the jump: stop well short of the limit.
     await page.clock.fastForward(110_000);
     expect(await page.evaluate(() => document.getElementById("black_screen")!.style.height)).not.toBe("0px");
@@ -217,7 +215,7 @@ describe("the font time limit", () => {
 
 describe("a stored layout that names pictures from elsewhere", () => {
   test("the page leaves those objects out, asks nothing of another address, and shows the rest", async () => {
-    const own = await uploadPicture(site);
+    const own = await uploadPicture(env.site);
     const foreign = (what: string) => `http://third-party.example/${what}.png`;
     const picture = (src: string, extra: Record<string, unknown> = {}) => ({ type: "Image", left: 100, top: 100, width: 200, height: 150, src, crossOrigin: "anonymous", ...extra });
     const text = (words: string, extra: Record<string, unknown> = {}) => ({ type: "Textbox", left: 300, top: 120, width: 200, text: words, fontFamily: "Roboto", fontSize: 30, ...extra });
@@ -234,34 +232,35 @@ describe("a stored layout that names pictures from elsewhere", () => {
         text("patterned", { fill: { type: "pattern", source: foreign("pattern-fill"), repeat: "repeat" } }),
         picture(own, { filters: [{ type: "BlendImage", mode: "multiply", alpha: 1, image: picture(foreign("blend-filter")) }] }),
         { type: "Group", left: 10, top: 10, objects: [text("in a group"), picture(foreign("group-member"))] },
-        picture(`${new URL(site.url).origin}${own}`, { left: 400 }),
+        picture(`${new URL(env.site.url).origin}${own}`, { left: 400 }),
         text("kept after"),
       ],
     };
     const id = await storeDirectly(JSON.stringify(layout));
 
     const elsewhere: string[] = [];
-    const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+    const context = await env.browser.newContext({ viewport: { width: 1600, height: 900 } });
     await context.route("**/*", (route) => {
-      if (new URL(route.request().url()).origin === new URL(site.url).origin) return route.continue();
+      if (new URL(route.request().url()).origin === new URL(env.site.url).origin) return route.continue();
       elsewhere.push(route.request().url());
       return route.abort();
     });
     const page = await context.newPage();
-    await page.goto(new URL(`/?model=1&p=${id}`, site.url).href);
+    await page.goto(new URL(`/?model=1&p=${id}`, env.site.url).href);
     await waitLoaded(page);
+    // A short look that no request goes elsewhere.
     await page.waitForTimeout(300);
 
     expect(elsewhere).toEqual([]);
-    const shown = await page.evaluate(() => {
-      const { canvas } = window as unknown as PageGlobals;
+    const shown = await inPage(page, (w) => {
+      const { canvas } = w;
       return {
-        objects: canvas.getObjects().map((o) => ("text" in o ? `text ${String(o.text)}` : `${o.type.toLowerCase()} ${(o as unknown as { getSrc(): string }).getSrc()}`)),
+        objects: canvas.getObjects().map((o: FabricObject) => ("text" in o ? `text ${String(o.text)}` : `${o.type.toLowerCase()} ${(o as FabricImage).getSrc()}`)),
         background: canvas.backgroundImage ?? (canvas.backgroundColor || null),
         overlay: canvas.overlayImage ?? null,
       };
     });
-    const ownAddress = new URL(own, site.url).href;
+    const ownAddress = new URL(own, env.site.url).href;
     expect(shown).toEqual({
       objects: ["text kept before", `image ${ownAddress}`, `image ${ownAddress}`, "text kept after"],
       background: null,

@@ -1,23 +1,17 @@
 // The share button in the real page against the real site: busy mark, the two requests, the link box.
-import type { Browser, Page, Request } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { uploadPicture } from "../site/shareClient.ts";
-import { launchBrowser, startSite, type Site } from "./harness.ts";
-import { composeDesign, exportLayout, signedInPage, type PageGlobals } from "./shareHelpers.ts";
+import { useSiteAndBrowser } from "./harness.ts";
+import { composeDesign, exportLayout, signedInPage } from "./shareHelpers.ts";
+import { inPage } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
+const env = useSiteAndBrowser();
 let pictureUrl: string;
 beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
   // The service stores layouts with pictures of the upload service only.
-  pictureUrl = await uploadPicture(site);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+  pictureUrl = await uploadPicture(env.site);
 });
 
 function recordShareRequests(page: Page): Request[] {
@@ -38,7 +32,7 @@ const IDLE = { flag: null, busy: false };
 
 describe("a signed-in share", () => {
   test("two quick presses start one share, whose link opens the link box", async () => {
-    const page = await signedInPage(browser, site, "/?model=3");
+    const page = await signedInPage(env.browser, env.site, "/?model=3");
     await composeDesign(page, pictureUrl);
     const sent = recordShareRequests(page);
     await page.evaluate(() => {
@@ -54,12 +48,12 @@ describe("a signed-in share", () => {
       href: (document.getElementById("public_link_anchor") as HTMLAnchorElement).href,
       text: document.getElementById("public_link_anchor")!.textContent,
     }));
-    expect(link.field).toMatch(new RegExp(`^${site.url}/d/[0-9a-f]{40}$`));
+    expect(link.field).toMatch(new RegExp(`^${env.site.url}/d/[0-9a-f]{40}$`));
     expect(link).toEqual({ field: link.field, href: link.field, text: link.field });
     expect(await busyMark(page)).toEqual(IDLE);
 
     const image = sent[0];
-    expect(image.headers().authorization).toBe(site.config.shareAuthorization);
+    expect(image.headers().authorization).toBe(env.site.config.shareAuthorization);
     const design = new URLSearchParams(sent[1].postData() ?? "");
     expect([...design.keys()]).toEqual(["layout", "image_url", "image_id", "model"]);
     expect(design.get("model")).toBe("3");
@@ -68,10 +62,10 @@ describe("a signed-in share", () => {
   });
 
   test("the image is the whole layout at its own size, without the selection frame", async () => {
-    const page = await signedInPage(browser, site, "/?model=3");
+    const page = await signedInPage(env.browser, env.site, "/?model=3");
     await composeDesign(page, pictureUrl);
-    await page.evaluate(() => {
-      const { canvas } = window as unknown as PageGlobals;
+    await inPage(page, (w) => {
+      const { canvas } = w;
       canvas.setActiveObject(canvas.getObjects()[1]);
       canvas.renderAll();
     });
@@ -86,7 +80,7 @@ describe("a signed-in share", () => {
   });
 
   test("the busy mark is on, flag and class together, exactly while the requests run", async () => {
-    const page = await signedInPage(browser, site);
+    const page = await signedInPage(env.browser, env.site);
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
     await page.route("**/api/share/image", async (route) => {
@@ -102,7 +96,7 @@ describe("a signed-in share", () => {
   });
 
   test("an empty layout is shared like any other", async () => {
-    const page = await signedInPage(browser, site);
+    const page = await signedInPage(env.browser, env.site);
     await page.click("#controlShareDesign");
     await page.waitForFunction(() => (document.getElementById("public_window") as HTMLDialogElement).open);
     await page.context().close();
@@ -123,7 +117,7 @@ describe("a share that fails shows no link and ends idle", () => {
   ];
   let page: Page;
   beforeAll(async () => {
-    page = await signedInPage(browser, site);
+    page = await signedInPage(env.browser, env.site);
   });
   afterAll(async () => page?.context().close());
 

@@ -1,16 +1,9 @@
 // Page-side helpers for the sharing and reopening tests: a signed-in page, a design with
 // texts in several families and a picture, and the layout as the canvas exports it.
-import type { Canvas, FabricObject } from "fabric";
+import type { FabricObject } from "fabric";
 import type { Browser, Page } from "playwright-core";
 import { openDesigner, waitLoaded, type Site } from "./harness.ts";
-
-export interface PageGlobals {
-  canvas: Canvas;
-  fonts: readonly string[];
-  AddText(text: string): void;
-  AddImage(url: string): void;
-  share_authorization: string;
-}
+import { inPage } from "../kit/page.ts";
 
 /** A fresh browser context signed in as the local user, on the page at `path`. */
 export async function signedInPage(browser: Browser, site: Site, path = "/"): Promise<Page> {
@@ -22,8 +15,8 @@ export async function signedInPage(browser: Browser, site: Site, path = "/"): Pr
 
 /** The canvas exported as the share flow does, with nothing selected. */
 export function exportLayout(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const { canvas } = window as unknown as PageGlobals;
+  return inPage(page, (w) => {
+    const { canvas } = w;
     canvas.discardActiveObject();
     canvas.renderAll();
     return canvas.toDataURL({ format: "png", multiplier: 1 });
@@ -35,8 +28,8 @@ export function exportLayout(page: Page): Promise<string> {
  * object's earlier looks shifts its edges by a fraction of a pixel.
  */
 export function freshLayoutImage(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const { canvas } = window as unknown as PageGlobals;
+  return inPage(page, (w) => {
+    const { canvas } = w;
     canvas.discardActiveObject();
     const objects = canvas.getObjects();
     const caching = objects.map((o) => o.objectCaching);
@@ -50,7 +43,7 @@ export function freshLayoutImage(page: Page): Promise<string> {
 
 /** The canvas's objects as the kit serialises them. */
 export function layoutObjects(page: Page): Promise<Record<string, unknown>[]> {
-  return page.evaluate(() => (window as unknown as PageGlobals).canvas.toObject().objects as Record<string, unknown>[]);
+  return inPage(page, (w) => w.canvas.toObject().objects as Record<string, unknown>[]);
 }
 
 /**
@@ -58,8 +51,7 @@ export function layoutObjects(page: Page): Promise<Record<string, unknown>[]> {
  * and one picture put at the back of the stacking order.
  */
 export async function composeDesign(page: Page, pictureUrl: string): Promise<void> {
-  await page.evaluate(async (url) => {
-    const w = window as unknown as PageGlobals;
+  await inPage(page, async (w, url) => {
     await Promise.all(w.fonts.map((family) => document.fonts.load(`16px "${family}"`)));
     w.AddText("Hello mug");
     w.AddText("Zweite Zeile\nzwei");

@@ -7,8 +7,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { solidPng } from "../site/uploadFixtures.ts";
 import { launchBrowser, openDesigner, startSite, waitLoaded, type Site } from "./harness.ts";
-import type { Win } from "./layoutHelpers.ts";
-import { composeDesign, freshLayoutImage, layoutObjects, type PageGlobals } from "./shareHelpers.ts";
+import { composeDesign, freshLayoutImage, layoutObjects } from "./shareHelpers.ts";
+import { inPage, untilInPage, type Part } from "../kit/page.ts";
 
 const CLIENT_ID = "mug-designer";
 const CLIENT_SECRET = "a-client-secret-for-tests-only-0123456789";
@@ -82,6 +82,7 @@ test("a visitor not signed in gets the sign-in box, nothing is sent, and signing
     return { flag: b.dataset.shareBusy ?? null, busy: b.classList.contains("share_busy") };
   });
   expect(button).toEqual({ flag: null, busy: false });
+  // Nothing is sent: a short look that no request follows.
   await page.waitForTimeout(300);
   expect(sent).toEqual([]);
 
@@ -91,9 +92,9 @@ test("a visitor not signed in gets the sign-in box, nothing is sent, and signing
   await waitStarted(page);
 
   expect(new URL(page.url()).search).toBe("?model=3");
-  const state = await page.evaluate(() => ({
+  const state = await inPage(page, (w) => ({
     box: document.getElementById("login_window") !== null,
-    authorization: (window as unknown as { share_authorization: string }).share_authorization,
+    authorization: w.share_authorization,
   }));
   expect(state).toEqual({ box: false, authorization: site.config.shareAuthorization });
   await page.context().close();
@@ -122,10 +123,8 @@ async function uploadedPicture(target: Site): Promise<string> {
 
 /** The mug's print texture holds what a repaint from the layout as it stands would put there. */
 function printShowsLayout(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
+  return inPage(page, (w) =>
       new Promise<boolean>((resolve) => {
-        const w = window as Win;
         const pixels = (source: CanvasImageSource & { width: number; height: number }) => {
           const el = document.createElement("canvas");
           el.width = source.width;
@@ -135,11 +134,12 @@ function printShowsLayout(page: Page): Promise<boolean> {
           return ctx.getImageData(0, 0, el.width, el.height).data;
         };
         let shown: HTMLCanvasElement | undefined;
-        w.mesh.traverse((node: { material?: { map?: { image?: unknown } } }) => {
-          const image = node.material?.map?.image;
+        w.mesh.traverse((node) => {
+          const image = (node as Partial<Part>).material?.map?.image;
           if (image instanceof HTMLCanvasElement) shown = image;
         });
-        w.RePaint3d((fresh: HTMLCanvasElement) => {
+        w.RePaint3d((image) => {
+          const fresh = image as HTMLCanvasElement;
           if (!shown || shown.width !== fresh.width || shown.height !== fresh.height) return resolve(false);
           const [a, b] = [pixels(shown), pixels(fresh)];
           resolve(a.every((value, i) => value === b[i]));
@@ -149,7 +149,7 @@ function printShowsLayout(page: Page): Promise<boolean> {
 }
 
 const keptKeys = (page: Page) => page.evaluate(() => Object.keys(sessionStorage));
-const objectCount = (page: Page) => page.evaluate(() => (window as unknown as PageGlobals).canvas.getObjects().length);
+const objectCount = (page: Page) => inPage(page, (w) => w.canvas.getObjects().length);
 
 describe("signing in keeps the layout", () => {
   const roads: [string, () => Site, (page: Page) => Promise<void>][] = [
@@ -173,7 +173,7 @@ describe("signing in keeps the layout", () => {
     expect(new URL(page.url()).search).toBe("?model=3");
     expect(await layoutObjects(page)).toEqual(objects);
     expect((await freshLayoutImage(page)) === image).toBe(true);
-    await page.waitForFunction(() => (window as Win).repaint_times.length > 0);
+    await untilInPage(page, (w) => w.repaint_times.length > 0);
     await expect.poll(() => printShowsLayout(page)).toBe(true);
     expect(await keptKeys(page)).toEqual([]);
 
@@ -188,8 +188,7 @@ describe("signing in keeps the layout", () => {
   test("the kept layout is taken by its own tab, model and address only, and once", async () => {
     const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
     const page = await openDesigner(browser, localSite, "/?model=3", { context });
-    await page.evaluate(() => {
-      const w = window as unknown as PageGlobals;
+    await inPage(page, (w) => {
       w.AddText("kept");
       w.AddText("for later");
     });

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openDesigner, startSite, waitLoaded, type Site } from "./harness.ts";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { openDesigner, waitLoaded, useSiteAndBrowser } from "./harness.ts";
+import { inPage, untilInPage } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = useSiteAndBrowser();
 
-type Win = Record<string, unknown>;
 
 async function layoutElementSize(page: Page) {
   return page.evaluate(() => {
@@ -35,29 +26,28 @@ describe("start-up", () => {
     ["/?model=05", "1", 270],
   ])("%s loads model %s with a layout 600 by %i", async (path, model, height) => {
     const requested: string[] = [];
-    const page = await openDesigner(browser, site, path, {
-      context: await browser.newContext({ viewport: { width: 1600, height: 900 } }),
+    const page = await openDesigner(env.browser, env.site, path, {
+      context: await env.browser.newContext({ viewport: { width: 1600, height: 900 } }),
       waitLoaded: false,
     });
     page.on("request", (r) => requested.push(new URL(r.url()).pathname));
     await waitLoaded(page);
-    expect(await page.evaluate(() => (window as unknown as Win).current_model)).toBe(model);
+    expect(await inPage(page, (w) => w.current_model)).toBe(model);
     expect(await layoutElementSize(page)).toEqual({ width: 600, height });
     await page.context().close();
   });
 
   test("before the model arrives the renderer is half the window by its height, and nothing is drawn", async () => {
-    const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+    const context = await env.browser.newContext({ viewport: { width: 1600, height: 900 } });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await context.route("**/content/models/1/model.gltf", async (route) => {
       await held;
       await route.continue();
     });
-    const page = await openDesigner(browser, site, "/", { context, waitLoaded: false });
-    await page.waitForFunction(() => !!(window as unknown as Win).renderer);
-    const before = await page.evaluate(() => {
-      const w = window as unknown as { renderer: { domElement: HTMLCanvasElement }; camera: { aspect: number }; mesh?: unknown };
+    const page = await openDesigner(env.browser, env.site, "/", { context, waitLoaded: false });
+    await untilInPage(page, (w) => !!w.renderer);
+    const before = await inPage(page, (w) => {
       const canvas = w.renderer.domElement;
       return { width: canvas.width, height: canvas.height, aspect: w.camera.aspect, mesh: w.mesh ?? null, cover: document.getElementById("black_screen")!.style.height };
     });
@@ -68,18 +58,12 @@ describe("start-up", () => {
   });
 
   test("the clear colour is the scene colour's digits, and the view shows it", async () => {
-    const page = await openDesigner(browser, site, "/");
-    const result = await page.evaluate(() => {
-      const w = window as unknown as {
-        renderer: { getClearColor(target: unknown): { getHexString(): string }; domElement: HTMLCanvasElement };
-        helper: { material: { color: { clone(): unknown } } };
-        current_color_scene: string;
-      };
+    const page = await openDesigner(env.browser, env.site, "/");
+    const result = await inPage(page, (w, _, kit) => {
       const clear = w.renderer.getClearColor(w.helper.material.color.clone()).getHexString().toUpperCase();
-      const probe = document.createElement("canvas");
-      probe.width = probe.height = 1;
-      probe.getContext("2d")!.drawImage(w.renderer.domElement, 2, 2, 1, 1, 0, 0, 1, 1);
-      const [r, g, b] = probe.getContext("2d")!.getImageData(0, 0, 1, 1).data;
+      const view = kit.viewPixels();
+      const at = (2 * view.width + 2) * 4;
+      const [r, g, b] = view.data.subarray(at, at + 3);
       return { clear, scene: w.current_color_scene, corner: [r, g, b] };
     });
     expect(result.clear).toBe(result.scene);
@@ -88,11 +72,10 @@ describe("start-up", () => {
   });
 
   test("view-only values in the address change nothing", async () => {
-    const page = await openDesigner(browser, site, "/?view_mode=1&grid=1&angle=90&scene_color=FFFFFF");
-    const state = await page.evaluate(() => {
-      const w = window as unknown as Win;
+    const page = await openDesigner(env.browser, env.site, "/?view_mode=1&grid=1&angle=90&scene_color=FFFFFF");
+    const state = await inPage(page, (w) => {
       return {
-        values: ["view_mode", "grid", "reverse", "angle", "speed", "scene_color", "rim_color", "print_color"].map((k) => w[k]),
+        values: (["view_mode", "grid", "reverse", "angle", "speed", "scene_color", "rim_color", "print_color"] as const).map((k) => w[k]),
         editorShown: getComputedStyle(document.getElementById("editor")!).display !== "none",
       };
     });
@@ -101,12 +84,12 @@ describe("start-up", () => {
   });
 
   test.each([39, 41])("a design identifier of %i characters sends no look-up and ends the loading", async (length) => {
-    const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+    const context = await env.browser.newContext({ viewport: { width: 1600, height: 900 } });
     const apiCalls: string[] = [];
     context.on("request", (r) => {
       if (new URL(r.url()).pathname.startsWith("/api/")) apiCalls.push(r.url());
     });
-    const page = await openDesigner(browser, site, `/?p=${"a".repeat(length)}`, { context });
+    const page = await openDesigner(env.browser, env.site, `/?p=${"a".repeat(length)}`, { context });
     expect(await page.textContent("#layout_size")).toBe("200 x 90");
     expect(apiCalls).toEqual([]);
     await context.close();
@@ -114,8 +97,8 @@ describe("start-up", () => {
 });
 
 test("the captions table has its 77 keys in order", async () => {
-  const page = await openDesigner(browser, site, "/", { waitLoaded: false });
-  const keys = await page.evaluate(() => Object.keys(JSON.parse((window as unknown as { language: string }).language)));
+  const page = await openDesigner(env.browser, env.site, "/", { waitLoaded: false });
+  const keys = await inPage(page, (w) => Object.keys(JSON.parse(w.language)));
   expect(keys).toEqual(CAPTION_KEYS);
   expect(keys).toHaveLength(77);
   await page.context().close();

@@ -1,20 +1,12 @@
 // Touch input in every width band, through the browser's own input path (CDP touch
 // events, so the browser decides about scrolling as it does for a finger).
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { frames, launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
-import { toPage, type Win } from "./layoutHelpers.ts";
+import type { Page } from "playwright-core";
+import { frames, openDesigner, useSiteAndBrowser } from "./harness.ts";
+import { toPage } from "./layoutHelpers.ts";
+import { inPage } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = useSiteAndBrowser();
 
 const BANDS = [
   { band: "wide", width: 1366, height: 1024, isMobile: false },
@@ -29,7 +21,7 @@ async function swipe(page: Page, from: { x: number; y: number }, by: [number, nu
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let i = 1; i <= 10; i++) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + (by[0] * i) / 10, y: y + (by[1] * i) / 10 }] });
-    await page.waitForTimeout(16);
+    await frames(page, 1);
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await frames(page, 2);
@@ -40,12 +32,12 @@ async function swipe(page: Page, from: { x: number; y: number }, by: [number, nu
 const scrolled = (page: Page) => page.evaluate(() => window.scrollY + document.getElementById("editor")!.scrollTop);
 
 async function openTouchPage(band: (typeof BANDS)[number]): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await env.browser.newContext({
     viewport: { width: band.width, height: band.height },
     hasTouch: true,
     isMobile: band.isMobile,
   });
-  return openDesigner(browser, site, "/", { context });
+  return openDesigner(env.browser, env.site, "/", { context });
 }
 
 /** Brings the layout's bottom edge into view with room above it, so that a swipe up can scroll. */
@@ -55,8 +47,7 @@ async function showLayout(page: Page): Promise<void> {
 }
 
 const textState = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as Win;
+  inPage(page, (w) => {
     const text = w.canvas.getObjects()[0];
     return { left: text.left as number, top: text.top as number, selected: w.canvas.getActiveObject() === text };
   });
@@ -71,12 +62,11 @@ describe.each(BANDS)("with a finger, $band band ($width × $height)", (band) => 
   });
 
   test("the first drag that starts on an unselected text selects it and moves it with the finger", async () => {
-    await page.evaluate(() => (window as Win).AddText("Text"));
+    await inPage(page, (w) => w.AddText("Text"));
     await showLayout(page);
     const before = await textState(page);
     expect(before.selected).toBe(false);
-    const scale = await page.evaluate(() => {
-      const w = window as Win;
+    const scale = await inPage(page, (w) => {
       return w.canvas.upperCanvasEl.getBoundingClientRect().width / w.canvas.width;
     });
     const scrollBefore = await scrolled(page);
@@ -92,15 +82,14 @@ describe.each(BANDS)("with a finger, $band band ($width × $height)", (band) => 
   // scroll over it), so there the empty layout is the one a swipe scrolls over.
   test("a swipe up that starts on empty layout scrolls the page", async () => {
     if (band.band === "narrow") {
-      await page.evaluate(() => {
-        const w = window as Win;
+      await inPage(page, (w) => {
         w.canvas.discardActiveObject();
         for (const o of [...w.canvas.getObjects()]) w.canvas.remove(o);
       });
     }
     await showLayout(page);
     const before = await scrolled(page);
-    const height = await page.evaluate(() => (window as Win).canvas.height as number);
+    const height = await inPage(page, (w) => w.canvas.height as number);
     await swipe(page, await toPage(page, 30, height - 20), [0, -150]);
     expect(await scrolled(page)).toBeGreaterThan(before + 50);
   });
@@ -122,8 +111,8 @@ describe("with a finger on the 3D view of a narrow window", () => {
   });
 
   const angles = () =>
-    page.evaluate(() => {
-      const controls = (window as Win).controls;
+    inPage(page, (w) => {
+      const controls = w.controls;
       return { polar: (controls.getPolarAngle() * 180) / Math.PI, azimuth: (controls.getAzimuthalAngle() * 180) / Math.PI };
     });
 

@@ -4,13 +4,13 @@ import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { UPLOAD_MAX_BYTES } from "../../contract/index.ts";
 import { bombPng, noisyJpeg, solidPng } from "../site/uploadFixtures.ts";
-import { launchBrowser, openDesigner, startSite, type Site } from "./harness.ts";
+import { openDesigner, startSite, type Site, useSiteAndBrowser } from "./harness.ts";
+import { inPage, untilInPage } from "../kit/page.ts";
 
-type Win = Window & Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const CAPTION = {
   error: "An error occurred in the upload. Please try again later",
@@ -20,19 +20,12 @@ const CAPTION = {
   parentheses: "The file name must not contain parentheses. Please rename or upload an another file",
 };
 
-let site: Site;
-let browser: Browser;
+const env = useSiteAndBrowser();
 let png400x300: Buffer;
 let png100x500: Buffer;
 let jpeg320x240: Buffer;
 beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
   [png400x300, png100x500, jpeg320x240] = await Promise.all([solidPng(400, 300), solidPng(100, 500), noisyJpeg(320, 240)]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
 });
 
 interface PageUpload {
@@ -42,8 +35,8 @@ interface PageUpload {
   nextAlert(): Promise<string>;
 }
 
-async function openPage(width = 1300, on: Site = site): Promise<PageUpload> {
-  const page = await openDesigner(browser, on, "/", { width, height: 760 });
+async function openPage(width = 1300, on: Site = env.site): Promise<PageUpload> {
+  const page = await openDesigner(env.browser, on, "/", { width, height: 760 });
   const alerts: string[] = [];
   const waiting: ((text: string) => void)[] = [];
   page.on("dialog", (dialog) => {
@@ -58,8 +51,7 @@ async function openPage(width = 1300, on: Site = site): Promise<PageUpload> {
 async function reset(session: PageUpload): Promise<void> {
   session.alerts.length = 0;
   await session.page.unrouteAll({ behavior: "wait" });
-  await session.page.evaluate((action) => {
-    const w = window as Win;
+  await inPage(session.page, (w, action) => {
     w.canvas.discardActiveObject();
     for (const o of [...w.canvas.getObjects()]) w.canvas.remove(o);
     w.canvas.renderAll();
@@ -72,7 +64,7 @@ async function reset(session: PageUpload): Promise<void> {
     const form = document.getElementById("upload_form") as HTMLFormElement;
     form.reset();
     form.action = action;
-  }, new URL(site.config.uploadPath, site.url).href);
+  }, new URL(env.site.config.uploadPath, env.site.url).href);
 }
 
 /** One page for the tests of a group, reset before each. */
@@ -97,22 +89,22 @@ async function openBox(page: Page): Promise<void> {
 
 /** What the Part says each outcome leaves behind. */
 function boxState(page: Page) {
-  return page.evaluate(() => {
+  return inPage(page, (w) => {
     const bar = document.getElementById("progressBar")!;
     return {
       boxOpen: (document.getElementById("upload_image") as HTMLDialogElement).open,
       barShown: bar.style.display !== "none",
       barWidth: bar.style.width,
       highlighted: document.getElementById("drop_area")!.classList.contains("drop_area_highlight"),
-      objects: (window as Win).canvas.getObjects().length as number,
+      objects: w.canvas.getObjects().length as number,
     };
   });
 }
 
 function layoutImages(page: Page) {
-  return page.evaluate(() =>
-    (window as Win).canvas.getObjects().map((o: Win) => ({
-      natural: [o.getElement().naturalWidth, o.getElement().naturalHeight],
+  return inPage(page, (w) =>
+    w.canvas.getObjects().map((o) => ({
+      natural: [(o.getElement() as HTMLImageElement).naturalWidth, (o.getElement() as HTMLImageElement).naturalHeight],
       width: o.getScaledWidth(),
       height: o.getScaledHeight(),
       x: o.left,
@@ -123,7 +115,7 @@ function layoutImages(page: Page) {
 }
 
 const waitImages = (page: Page, n: number) =>
-  page.waitForFunction((count) => (window as Win).canvas.getObjects().length >= count, n, { timeout: 30_000 });
+  untilInPage(page, (w, count) => w.canvas.getObjects().length >= count, n, { timeout: 30_000 });
 
 interface DropFile {
   name: string;
@@ -165,15 +157,15 @@ describe("form road", () => {
 
   test("a chosen picture is sent without leaving the page and added centred at 200 px wide", async () => {
     const { page, alerts } = current();
-    await page.evaluate(() => ((window as Win).stayed = true));
+    await inPage(page, (w) => (w.stayed = true));
     const uploads: string[] = [];
-    page.on("request", (r) => r.url().endsWith(site.config.uploadPath) && uploads.push(r.method()));
+    page.on("request", (r) => r.url().endsWith(env.site.config.uploadPath) && uploads.push(r.method()));
     await openBox(page);
     await chooseAndSend(page, "photo.png", png400x300);
     await waitImages(page, 1);
     expect(await layoutImages(page)).toEqual([{ natural: [400, 300], width: 200, height: 150, x: 300, y: 135, angle: 0 }]);
     expect(await boxState(page)).toMatchObject({ boxOpen: false, barShown: false, barWidth: "100%", objects: 1 });
-    expect(await page.evaluate(() => (window as Win).stayed)).toBe(true);
+    expect(await inPage(page, (w) => w.stayed)).toBe(true);
     expect(uploads).toEqual(["POST"]);
     expect(alerts).toEqual([]);
   });
@@ -209,6 +201,7 @@ describe("form road", () => {
     const second = nextAlert();
     await chooseAndSend(page, "photo.png", png400x300);
     expect([await first, await second]).toEqual([CAPTION.error, CAPTION.error]);
+    // A short look that no further alert follows.
     await page.waitForTimeout(300);
     expect(alerts).toHaveLength(2);
     expect(await boxState(page)).toMatchObject({ boxOpen: true, barShown: true, objects: 0 });
@@ -217,7 +210,7 @@ describe("form road", () => {
   test("a response with an error status whose body has code 200 still adds the image", async () => {
     const { page, alerts } = current();
     // The real service answers; only its status is changed on the way, as a proxy might.
-    await page.route(`**${site.config.uploadPath}`, async (route) => {
+    await page.route(`**${env.site.config.uploadPath}`, async (route) => {
       const response = await route.fetch();
       await route.fulfill({ response, status: 403 });
     });
@@ -254,10 +247,11 @@ describe("drop road", () => {
   test("a drop of three files sends one request with the first file, which is added centred at 200 px wide", async () => {
     const { page, alerts } = current();
     const bodies: number[] = [];
-    page.on("request", (r) => r.url().endsWith(site.config.uploadPath) && bodies.push(r.postDataBuffer()?.length ?? 0));
+    page.on("request", (r) => r.url().endsWith(env.site.config.uploadPath) && bodies.push(r.postDataBuffer()?.length ?? 0));
     await openBox(page);
     await drop(page, [dropFile("first.jpg", jpeg320x240, "image/jpeg"), dropFile("second.png", png400x300), dropFile("third.png", png100x500)]);
     await waitImages(page, 1);
+    // A short look that no further file is sent.
     await page.waitForTimeout(300);
     expect(bodies).toHaveLength(1);
     expect(bodies[0]).toBeLessThan(jpeg320x240.length + 1000);
@@ -297,6 +291,7 @@ describe("each refusal of the real service shows its caption once and leaves eve
     const shown = nextAlert();
     await drop(page, files());
     expect(await shown).toBe(caption);
+    // A short look that no further alert follows.
     await page.waitForTimeout(200);
     expect(alerts).toEqual([caption]);
     // The drop leaves the highlight on; the bar keeps its last width and stays shown.
@@ -319,7 +314,7 @@ describe("a file over 10 MB is answered in the page as the service would, and on
 
   const watchUploads = (page: Page) => {
     const sent: string[] = [];
-    page.on("request", (r) => r.url().endsWith(site.config.uploadPath) && sent.push(r.method()));
+    page.on("request", (r) => r.url().endsWith(env.site.config.uploadPath) && sent.push(r.method()));
     return sent;
   };
 
@@ -338,6 +333,7 @@ describe("a file over 10 MB is answered in the page as the service would, and on
       await drop(page, [dropFile("huge.jpg", jpeg320x240, "image/jpeg", 100 * 1024 * 1024)]);
     }
     expect(await shown).toBe(CAPTION.maxSize);
+    // A short look that no further alert and no request follow.
     await page.waitForTimeout(300);
     expect(alerts).toEqual([CAPTION.maxSize]);
     expect(sent).toEqual([]);
@@ -392,6 +388,7 @@ describe("a refusal of the real service without a code of its own shows the gene
       const formShown = nextAlert();
       await chooseAndSend(page, "photo.png", png());
       expect(await formShown).toBe(CAPTION.error);
+      // A short look that no other caption follows.
       await page.waitForTimeout(300);
       expect(alerts.length).toBeGreaterThan(0);
       expect(new Set(alerts)).toEqual(new Set([CAPTION.error]));
@@ -400,6 +397,7 @@ describe("a refusal of the real service without a code of its own shows the gene
       const dropShown = nextAlert();
       await drop(page, [dropFile("photo.png", png())]);
       expect(await dropShown).toBe(CAPTION.error);
+      // A short look that no further alert follows.
       await page.waitForTimeout(300);
       expect(alerts).toEqual([CAPTION.error]);
 
@@ -423,8 +421,7 @@ describe("reply handling in the page", () => {
   });
   beforeEach(async () => {
     session.alerts.length = 0;
-    await session.page.evaluate(() => {
-      const w = window as Win;
+    await inPage(session.page, (w) => {
       w.canvas.clear();
       const box = document.getElementById("upload_image") as HTMLDialogElement;
       if (!box.open) document.getElementById("controlAddImage")!.click();
@@ -456,7 +453,7 @@ describe("reply handling in the page", () => {
   ])("%s shows one message and changes nothing", async (_name, text, caption) => {
     const { page } = session;
     const before = await boxState(page);
-    await page.evaluate((reply) => (window as Win).handleUploadReply(reply), text);
+    await inPage(page, (w, reply) => w.handleUploadReply(reply), text);
     expect(session.alerts).toEqual([caption]);
     expect(await boxState(page)).toEqual(before);
   });
@@ -464,8 +461,8 @@ describe("reply handling in the page", () => {
   test("code 200 with the address of a stored image adds it and shows no message", async () => {
     const form = new FormData();
     form.append("image", new Blob([new Uint8Array(png400x300)]), "a.png");
-    const reply = await (await fetch(new URL(site.config.uploadPath, site.url), { method: "POST", body: form })).text();
-    await session.page.evaluate((text) => (window as Win).handleUploadReply(text), reply);
+    const reply = await (await fetch(new URL(env.site.config.uploadPath, env.site.url), { method: "POST", body: form })).text();
+    await inPage(session.page, (w, text) => w.handleUploadReply(text), reply);
     await waitImages(session.page, 1);
     expect(session.alerts).toEqual([]);
     expect(await boxState(session.page)).toMatchObject({ boxOpen: false, barShown: false, objects: 1 });
@@ -475,8 +472,7 @@ describe("reply handling in the page", () => {
 describe("progress", () => {
   test("the drop road's bar carries the unrounded fraction, only when the total is known", async () => {
     const { page } = await openPage();
-    const widths = await page.evaluate(() => {
-      const w = window as Win;
+    const widths = await inPage(page, (w) => {
       const bar = document.getElementById("progressBar")!;
       bar.style.width = "0%";
       const request = w.trackUploadProgress() as XMLHttpRequest;
@@ -499,7 +495,7 @@ describe("progress", () => {
   test("a real upload starts the bar at zero, shows it, and ends at 100%", async () => {
     const { page, nextAlert } = await openPage();
     await openBox(page);
-    await page.evaluate(() => {
+    await inPage(page, (w) => {
       const bar = document.getElementById("progressBar")!;
       bar.style.display = "none";
       bar.style.width = "64%";
@@ -509,12 +505,12 @@ describe("progress", () => {
         attributeFilter: ["style"],
         attributeOldValue: true,
       });
-      (window as Win).barStyles = styles;
+      w.barStyles = styles;
     });
     const shown = nextAlert();
     await drop(page, [dropFile("text.png", Buffer.from("x"), "image/png", 3 * 1024 * 1024)]);
     expect(await shown).toBe(CAPTION.formats);
-    const styles = await page.evaluate(() => [...((window as Win).barStyles as string[]).slice(1), document.getElementById("progressBar")!.getAttribute("style")!]);
+    const styles = await inPage(page, (w) => [...(w.barStyles as string[]).slice(1), document.getElementById("progressBar")!.getAttribute("style")!]);
     expect(styles[0]).toMatch(/^(?=.*display: none)(?=.*width: 0%)/);
     expect(styles[1]).toMatch(/^(?=.*display: block)(?=.*width: 0%)/);
     expect(styles.at(-1)).toMatch(/^(?=.*display: block)(?=.*width: 100%)/);

@@ -1,19 +1,11 @@
 // The view-only page: the mug alone over the whole window, its look from the start values.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { frames, launchBrowser, openDesigner, startSite, waitLoaded, type Site } from "./harness.ts";
+import { describe, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { frames, openDesigner, waitLoaded, useSiteAndBrowser } from "./harness.ts";
 import { partColours, previewState, turnsOverFrames } from "./previewPage.ts";
+import { inPage, untilInPage } from "../kit/page.ts";
 
-let site: Site;
-let browser: Browser;
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = useSiteAndBrowser();
 
 const [W, H] = [800, 500];
 
@@ -31,12 +23,7 @@ interface ViewOnlyState {
 }
 
 function readViewOnly(page: Page): Promise<ViewOnlyState> {
-  return page.evaluate(() => {
-    const w = window as unknown as Record<string, unknown> & {
-      renderer: { domElement: HTMLCanvasElement; getClearColor(c: unknown): { getHexString(): string } };
-      camera: { aspect: number };
-      helper: { visible: boolean; material: { color: { clone(): unknown } } };
-    };
+  return inPage(page, (w) => {
     const box = document.getElementById("preview3d")!.getBoundingClientRect();
     const box3d = w.renderer.domElement.getBoundingClientRect();
     const checked = (id: string) => (document.getElementById(id) as HTMLInputElement).checked;
@@ -50,7 +37,7 @@ function readViewOnly(page: Page): Promise<ViewOnlyState> {
       animate: checked("run_animate"),
       speed: (document.getElementById("speed") as HTMLInputElement).value,
       clear: w.renderer.getClearColor(w.helper.material.color.clone()).getHexString().toUpperCase(),
-      colours: Object.fromEntries(["ring", "inner", "handle", "base", "print", "scene"].map((n) => [n, w[`current_color_${n}`] as string])),
+      colours: Object.fromEntries((["ring", "inner", "handle", "base", "print", "scene"] as const).map((n) => [n, w[`current_color_${n}` as const]])),
     } as ViewOnlyState;
   });
 }
@@ -70,7 +57,7 @@ const DEFAULTS: ViewOnlyState = {
 };
 
 async function openView(query: string, context?: BrowserContext): Promise<Page> {
-  return openDesigner(browser, site, `/view${query}`, { context: context ?? (await browser.newContext({ viewport: { width: W, height: H } })) });
+  return openDesigner(env.browser, env.site, `/view${query}`, { context: context ?? (await env.browser.newContext({ viewport: { width: W, height: H } })) });
 }
 
 /** Parts 1 base, 2 ring, 3 inner, 4 handle. */
@@ -140,8 +127,7 @@ describe("a view-only page", () => {
     await page.mouse.down();
     await page.mouse.move(350, 220, { steps: 3 });
     await page.mouse.up();
-    await page.evaluate(() => {
-      const w = window as unknown as { mesh: { rotation: { y: number } } };
+    await inPage(page, (w) => {
       w.mesh.rotation.y = 2;
     });
     expect((await previewState(page)).camera).not.toEqual([0, 2, 5]);
@@ -193,7 +179,7 @@ describe("the page's own check of the written start values", () => {
     [{ angle: "abc", speed: "" }, {}],
     [{ rim_color: "df1212" }, { colours: { ...DEFAULT_COLOURS, ring: "df1212" } }],
   ])("%j", async (written, changes) => {
-    const context = await browser.newContext({ viewport: { width: W, height: H } });
+    const context = await env.browser.newContext({ viewport: { width: W, height: H } });
     await context.route("**/view", async (route) => {
       const reply = await route.fetch();
       const html = (await reply.text()).replace(
@@ -209,7 +195,7 @@ describe("the page's own check of the written start values", () => {
 });
 
 test("a resize before the model has arrived leaves the model alone; the end of loading applies the whole road", async () => {
-  const context = await browser.newContext({ viewport: { width: W, height: H } });
+  const context = await env.browser.newContext({ viewport: { width: W, height: H } });
   const errors: string[] = [];
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -217,13 +203,12 @@ test("a resize before the model has arrived leaves the model alone; the end of l
     await held;
     await route.continue();
   });
-  const page = await openDesigner(browser, site, "/view?angle=90&rim_color=DF1212&grid=1", { context, waitLoaded: false });
+  const page = await openDesigner(env.browser, env.site, "/view?angle=90&rim_color=DF1212&grid=1", { context, waitLoaded: false });
   page.on("pageerror", (e) => errors.push(e.message));
-  await page.waitForFunction(() => !!(window as unknown as { controls?: unknown }).controls);
+  await untilInPage(page, (w) => !!w.controls);
   await page.setViewportSize({ width: 700, height: 450 });
   await frames(page, 1);
-  const early = await page.evaluate(() => {
-    const w = window as unknown as { mesh?: unknown; renderer: { domElement: HTMLCanvasElement }; helper: { rotation: { y: number }; visible: boolean } };
+  const early = await inPage(page, (w) => {
     return { mesh: w.mesh ?? null, renderer: [w.renderer.domElement.style.width, w.renderer.domElement.style.height], grid: w.helper.visible, turn: w.helper.rotation.y };
   });
   expect(early).toEqual({ mesh: null, renderer: ["700px", "450px"], grid: true, turn: 0 });

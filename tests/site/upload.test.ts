@@ -256,8 +256,7 @@ describe("the hard body limit", () => {
     expect(result.sent).toBeLessThan(60 * 1024 * 1024);
     expect(peakRss - before.rss).toBeLessThan(80 * 1024 * 1024);
     expect(peakHeap - (before.heapUsed + before.external + before.arrayBuffers)).toBeLessThan(60 * 1024 * 1024);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(partialFiles(site)).toEqual([]);
+    await expect.poll(() => partialFiles(site)).toEqual([]);
     // The server still answers afterwards.
     expect((await post(fileForm(png, "after.png"))).reply.code).toBe(200);
   });

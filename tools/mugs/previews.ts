@@ -10,10 +10,10 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { configFromEnv } from "../../site/config.ts";
 import { startServer } from "../../site/server.ts";
-import { benchBrowserArgs, chromiumPath } from "../../tests/bench/browser.ts";
+import { launchChromium } from "../../scripts/chromium.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const PREVIEW_SIZE = 400;
@@ -210,7 +210,7 @@ async function main(): Promise<void> {
     stdio: "inherit",
   });
   const { app, url } = await startServer({ ...configFromEnv({}), distDir: dist, dataDir: data, port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: benchBrowserArgs });
+  const browser = await launchChromium();
   const shots = new Map<number, { view: string; box: Box }>();
   try {
     for (const id of ids) {

@@ -4,7 +4,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { products_json } from "../../startup/catalogue.ts";
-import { chromiumPath } from "../../tests/bench/browser.ts";
+import { chromiumPath } from "../../scripts/chromium.ts";
 
 export async function renderTextures(ids: number[], root: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
