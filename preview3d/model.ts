@@ -5,6 +5,7 @@ import { MeshoptDecoder } from "three/addons/libs/meshopt_decoder.module.js";
 import { products_json, type PartKey, type PartRecord } from "../startup/catalogue.ts";
 import { byId, fadeOut } from "../startup/dom.ts";
 import { requestDesignLookup, restoreKeptLayout } from "../startup/reopen.ts";
+import { modelUrl } from "../startup/modelParam.ts";
 import { pageNumber } from "../startup/pageNumber.ts";
 import { current_model, view_mode } from "../startup/settings.ts";
 import { animate } from "./loop.ts";
@@ -19,10 +20,6 @@ export const DESIGN_ID_LENGTH = 40;
 export const MODEL_MISSING_TEXT = "The mug model could not be loaded.";
 
 export let mesh: Group | undefined;
-
-export function modelUrl(model: string): string {
-  return `content/models/${model}/model.gltf`;
-}
 
 /** Step 11 of start-up. A model that does not arrive ends the loading and says so in the 3D view. */
 export function startModelLoad(): void {
