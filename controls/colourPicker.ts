@@ -13,7 +13,14 @@ const POPUP_GAP_PX = 4;
 interface Binding {
   swatch: HTMLElement;
   popup: HTMLDivElement;
-  widget: iro.ColorPicker;
+  /**
+   * Drawn when the pop-up first opens: until then no one sees it, and drawing all seven
+   * would cost the start-up a good part of its time. The colour waits in `colour` till then.
+   */
+  widget?: iro.ColorPicker;
+  colour: iro.Color;
+  /** Draws the widget, in the colour held so far. */
+  build(): iro.ColorPicker;
 }
 
 const bindings = new Map<ColorTarget, Binding>();
@@ -37,41 +44,49 @@ function bind(target: ColorTarget): void {
   const field = document.getElementById(hexFieldId(target)) as HTMLInputElement | null;
   if (!swatch || !field) return;
   const popup = makePopup(swatch);
-  const widget = iro.ColorPicker(popup, {
-    width: 180,
-    boxHeight: 150,
-    padding: 2,
-    handleRadius: 6,
-    borderWidth: 1,
-    borderColor: "#999",
-    sliderSize: 16,
-    sliderMargin: 8,
-    layout: [{ component: iro.ui.Box }, { component: iro.ui.Slider, options: { sliderType: "hue" } }],
-  });
-  // The package reports a press's first colour before the press's start, so a choice is
-  // any user change since the last report; a press on the handle that moves nothing reports none.
-  let chosen = false;
-  widget.on("input:change", (colour: iro.Color) => {
-    chosen = true;
-    field.value = sixDigits(colour);
-    swatch.style.backgroundColor = colour.hexString;
-  });
-  widget.on("input:end", () => {
-    if (!chosen) return;
-    chosen = false;
-    swatch.dispatchEvent(new Event(PICKER_CHANGE_EVENT));
-  });
+  const build = (): iro.ColorPicker => {
+    if (binding.widget) return binding.widget;
+    const widget = iro.ColorPicker(popup, {
+      width: 180,
+      boxHeight: 150,
+      padding: 2,
+      handleRadius: 6,
+      borderWidth: 1,
+      borderColor: "#999",
+      sliderSize: 16,
+      sliderMargin: 8,
+      color: binding.colour,
+      layout: [{ component: iro.ui.Box }, { component: iro.ui.Slider, options: { sliderType: "hue" } }],
+    });
+    // The package reports a press's first colour before the press's start, so a choice is
+    // any user change since the last report; a press on the handle that moves nothing reports none.
+    let chosen = false;
+    widget.on("input:change", (colour: iro.Color) => {
+      chosen = true;
+      field.value = sixDigits(colour);
+      swatch.style.backgroundColor = colour.hexString;
+    });
+    widget.on("input:end", () => {
+      if (!chosen) return;
+      chosen = false;
+      swatch.dispatchEvent(new Event(PICKER_CHANGE_EVENT));
+    });
+    binding.widget = widget;
+    binding.colour = widget.color;
+    return widget;
+  };
+  const binding: Binding = { swatch, popup, colour: new iro.Color("#ffffff"), build };
   // The picker follows a colour typed into its field.
   field.addEventListener("input", () => {
     const six = checkHexColour(field.value);
     if (!six) return;
-    widget.color.hexString = `#${six}`;
+    binding.colour.hexString = `#${six}`;
     swatch.style.backgroundColor = `#${six}`;
   });
   swatch.setAttribute("aria-haspopup", "dialog");
   swatch.setAttribute("aria-expanded", "false");
   swatch.addEventListener("click", () => (popup.hidden ? openPicker(target) : closePicker(target)));
-  bindings.set(target, { swatch, popup, widget });
+  bindings.set(target, binding);
 }
 
 /** Start-up step 2: makes each swatch a picker bound to its hex field. */
@@ -96,6 +111,7 @@ export function openPicker(target: ColorTarget): void {
   if (!binding) return;
   for (const other of bindings.keys()) if (other !== target) closePicker(other);
   const { swatch, popup } = binding;
+  binding.build();
   popup.style.left = `${swatch.offsetLeft}px`;
   popup.style.top = `${swatch.offsetTop + swatch.offsetHeight + POPUP_GAP_PX}px`;
   popup.hidden = false;
@@ -112,8 +128,8 @@ export function closePicker(target: ColorTarget): void {
 
 /** The colour the target's picker shows, six upper-case digits. */
 export function pickerColour(target: ColorTarget): string | undefined {
-  const widget = bindings.get(target)?.widget;
-  return widget && sixDigits(widget.color);
+  const colour = bindings.get(target)?.colour;
+  return colour && sixDigits(colour);
 }
 
 /** Sets a picker's colour from code; it rewrites its field and swatch (six digits, no "#"). Reports no change. */
@@ -123,8 +139,8 @@ export function setPickerColour(target: ColorTarget, hex: string): void {
   if (field) field.value = hex;
   if (swatch) swatch.style.backgroundColor = `#${hex}`;
   const six = checkHexColour(hex);
-  const widget = bindings.get(target)?.widget;
-  if (six && widget) widget.color.hexString = `#${six}`;
+  const binding = bindings.get(target);
+  if (six && binding) binding.colour.hexString = `#${six}`;
 }
 
 /** Binds fn to the change the target's picker reports once the user has chosen a colour. */

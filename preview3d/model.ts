@@ -3,6 +3,7 @@ import type { Group } from "three";
 import { GLTFLoader, type GLTF } from "three/addons/loaders/GLTFLoader.js";
 import { MeshoptDecoder } from "three/addons/libs/meshopt_decoder.module.js";
 import { products_json, type PartKey, type PartRecord } from "../startup/catalogue.ts";
+import { modelUrl } from "../startup/modelParam.ts";
 import { pageNumber } from "../startup/pageNumber.ts";
 import { current_model } from "../startup/settings.ts";
 import { PartColourMaterial, partNode, replaceMaterial } from "./materials.ts";
@@ -12,10 +13,6 @@ export const MODEL_HEIGHT = 0.26;
 export const TINT_COLOUR = 0x94c808;
 
 export let mesh: Group | undefined;
-
-export function modelUrl(model: string): string {
-  return `content/models/${model}/model.gltf`;
-}
 
 /** Loads the current model; start-up says what follows its arrival or its failure. */
 export function loadModel(onLoaded: (result: GLTF) => void, onFailed: () => void): void {

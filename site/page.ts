@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { DESIGN_LOOKUP_PATH, SHARED_LINK_PATH, SHARE_DESIGN_PATH, SHARE_IMAGE_PATH } from "../contract/index.ts";
+import { currentModelFromParam, modelBufferUrl, modelUrl } from "../startup/modelParam.ts";
 import type { SiteConfig } from "./config.ts";
 
 export type PageSettings = Record<string, string>;
@@ -28,6 +29,29 @@ export function withSettings(html: string, settings: PageSettings): string {
   });
 }
 
+/** The request's query, as the page reads it from its own address. */
+export function queryOf(request: FastifyRequest): URLSearchParams {
+  const url = request.raw.url ?? "";
+  const mark = url.indexOf("?");
+  return new URLSearchParams(mark < 0 ? "" : url.slice(mark + 1));
+}
+
+const MODULE_SCRIPT = '<script type="module"';
+
+/**
+ * The current model's files asked for beside the script, so that they arrive while it is read
+ * and run rather than after. The loader fetches them same-origin with credentials "same-origin",
+ * which is what a preload with crossorigin="anonymous" makes, so the browser reuses them.
+ */
+export function withModelPreloads(html: string, query: URLSearchParams): string {
+  const model = currentModelFromParam(query.get("model"));
+  const links = [modelUrl(model), modelBufferUrl(model)]
+    .map((href) => `<link rel="preload" href="${href}" as="fetch" crossorigin="anonymous">\n  `)
+    .join("");
+  const at = html.indexOf(MODULE_SCRIPT);
+  return at < 0 ? html : html.slice(0, at) + links + html.slice(at);
+}
+
 export interface PageRenderer {
   template(): string;
   render(request: FastifyRequest, extra?: PageSettings): string;
@@ -49,7 +73,7 @@ export function pageRenderer(config: SiteConfig, alter: (html: string, request: 
         shared_link_path: SHARED_LINK_PATH,
         ...extra,
       };
-      return alter(withSettings(template(), settings), request);
+      return alter(withModelPreloads(withSettings(template(), settings), queryOf(request)), request);
     },
   };
 }

@@ -2,9 +2,9 @@
 // query. Each value is checked to be what the page accepts; anything else keeps the page's
 // default. The numeric values are judged by the page's own number rule, so the site keeps
 // exactly the texts that the page reads as numbers (such as "1e2" and " 90").
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { pageNumber } from "../startup/pageNumber.ts";
-import type { PageRenderer, PageSettings } from "./page.ts";
+import { queryOf, type PageRenderer, type PageSettings } from "./page.ts";
 
 export const VIEW_PATH = "/view";
 
@@ -45,12 +45,6 @@ export function viewSettings(query: URLSearchParams): PageSettings {
     if (value !== null && accepts(value)) settings[name] = value;
   }
   return settings;
-}
-
-function queryOf(request: FastifyRequest): URLSearchParams {
-  const url = request.raw.url ?? "";
-  const mark = url.indexOf("?");
-  return new URLSearchParams(mark < 0 ? "" : url.slice(mark + 1));
 }
 
 export async function registerViewPage(app: FastifyInstance, page: PageRenderer): Promise<void> {

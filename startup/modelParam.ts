@@ -13,3 +13,13 @@ export function currentModelFromParam(value: string | null): string {
   if ((pageNumber(text) ?? 0) < 1) return "1";
   return Object.hasOwn(products_json, text) ? text : "1";
 }
+
+/** The model's file, relative to the page as the loader resolves it. */
+export function modelUrl(model: string): string {
+  return `content/models/${model}/model.gltf`;
+}
+
+/** The buffer the model file names, beside it (tools/mugs writes both). */
+export function modelBufferUrl(model: string): string {
+  return `content/models/${model}/model.bin`;
+}

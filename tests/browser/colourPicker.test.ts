@@ -104,6 +104,21 @@ describe("colour picker", () => {
     expect(await inPage(page, (w) => w.current_color_handle)).toBe(handleBefore);
   });
 
+  test("a picker first opened after its colour was set shows that colour in its pad", async () => {
+    await closeAll();
+    // 1D85D0: saturation 0.861, value 0.816.
+    await inPage(page, (w) => w.setPickerColour("base", "1D85D0"));
+    await page.click("#colorfor_base");
+    expect(await inPage(page, (w) => w.pickerColour("base"))).toBe("1D85D0");
+    const pad = (await popup("base").locator(".IroBox").first().boundingBox())!;
+    const handle = (await popup("base").locator(".IroBox .IroHandle").boundingBox())!;
+    const across = (handle.x + handle.width / 2 - pad.x) / pad.width;
+    const up = 1 - (handle.y + handle.height / 2 - pad.y) / pad.height;
+    expect(across).toBeCloseTo(0.861, 1);
+    expect(up).toBeCloseTo(0.816, 1);
+    await closeAll();
+  });
+
   test("the picker follows a colour typed into its field: FFF shows FFFFFF", async () => {
     await typeInto(page, "#controlObjectColor_inner", "FFF");
     expect(await inPage(page, (w) => w.pickerColour("inner"))).toBe("FFFFFF");
