@@ -81,7 +81,8 @@ function precompress(): Plugin {
       const jobs = (await filesUnder(assets)).map((file) => compressFile(file, file));
       for (const folder of SERVED_FOLDERS) {
         const source = resolve(import.meta.dirname, folder);
-        for (const file of await filesUnder(source)) jobs.push(compressFile(file, join(outDir, PRECOMPRESSED_DIR, folder, relative(source, file))));
+        for (const file of await filesUnder(source))
+          jobs.push(compressFile(file, join(outDir, PRECOMPRESSED_DIR, folder, relative(source, file))));
       }
       await Promise.all(jobs);
       await mkdir(join(outDir, PRECOMPRESSED_DIR), { recursive: true });

@@ -33,7 +33,10 @@ export function OnShowFontsClick(): void {
 /** The family the item is drawn in: the first of its font-family list, unquoted. */
 function drawnFamily(item: HTMLElement): string {
   const list = item.style.fontFamily || getComputedStyle(item).fontFamily;
-  return list.split(",")[0].trim().replace(/^(["'])(.*)\1$/, "$2");
+  return list
+    .split(",")[0]
+    .trim()
+    .replace(/^(["'])(.*)\1$/, "$2");
 }
 
 export function OnFontItemClick(item: HTMLElement): void {

@@ -45,7 +45,8 @@ export function layoutFault(value: unknown, siteUrl: string, depth = 0): LayoutF
     const record = node as Record<string, unknown>;
     if (typeof record.type === "string" && ++counted > LAYOUT_MAX_OBJECTS) return "too many objects";
     for (const key of Object.keys(record)) {
-      if (IMAGE_SOURCE_KEYS.has(key) && !isSiteImageSource(record[key], siteUrl)) return "a picture that is not of this site";
+      if (IMAGE_SOURCE_KEYS.has(key) && !isSiteImageSource(record[key], siteUrl))
+        return "a picture that is not of this site";
       const fault = visit(record[key], at + 1);
       if (fault) return fault;
     }
@@ -61,7 +62,8 @@ export function layoutFault(value: unknown, siteUrl: string, depth = 0): LayoutF
 export function withOnlySitePictures(layout: Record<string, unknown>, siteUrl: string): Record<string, unknown> {
   const kept: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(layout)) {
-    if (key === "objects" && Array.isArray(value)) kept.objects = value.filter((object) => layoutFault(object, siteUrl, 2) === undefined);
+    if (key === "objects" && Array.isArray(value))
+      kept.objects = value.filter((object) => layoutFault(object, siteUrl, 2) === undefined);
     else if (layoutFault(value, siteUrl, 1) === undefined) kept[key] = value;
   }
   return kept;

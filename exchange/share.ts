@@ -3,7 +3,14 @@ import { canvas } from "../layout/canvas.ts";
 import { DESIGN_ID_LENGTH, IMAGE_FIELD, SIGN_IN_PATH } from "../contract/index.ts";
 import { byId } from "../startup/dom.ts";
 import { openModal } from "../startup/modal.ts";
-import { lang, share_authorization, share_design_url, share_image_url, shared_link_path, site_url } from "../startup/settings.ts";
+import {
+  lang,
+  share_authorization,
+  share_design_url,
+  share_image_url,
+  shared_link_path,
+  site_url,
+} from "../startup/settings.ts";
 import { imageReplySucceeded, StoredDesignRecord } from "./designRecord.ts";
 import { sharedLinkFor } from "./sharedLink.ts";
 import { keepLayoutForSignIn, signInReturnAddress } from "./signInLayout.ts";
@@ -29,8 +36,15 @@ function removeBusyMark(): void {
   share_button = null;
 }
 
-function postForm<T>(url: string, body: URLSearchParams, headers: Record<string, string>, read: (reply: Response) => Promise<T>): Promise<T> {
-  return fetch(url, { method: "POST", headers, body }).then((reply) => (reply.ok ? read(reply) : Promise.reject(new Error(`${reply.status}`))));
+function postForm<T>(
+  url: string,
+  body: URLSearchParams,
+  headers: Record<string, string>,
+  read: (reply: Response) => Promise<T>,
+): Promise<T> {
+  return fetch(url, { method: "POST", headers, body }).then((reply) =>
+    reply.ok ? read(reply) : Promise.reject(new Error(`${reply.status}`)),
+  );
 }
 
 function openSignIn(box: HTMLDialogElement): void {
@@ -64,10 +78,12 @@ export function OnShareDesignClick(event: Event): void {
     height: canvas.height,
   });
   const base64 = dataUrl.slice(dataUrl.indexOf(",") + 1);
-  postForm(share_image_url, new URLSearchParams([[IMAGE_FIELD, base64]]), { Authorization: share_authorization }, (reply) => reply.json()).then(
-    OnShareImageUploaded,
-    OnShareFailed,
-  );
+  postForm(
+    share_image_url,
+    new URLSearchParams([[IMAGE_FIELD, base64]]),
+    { Authorization: share_authorization },
+    (reply) => reply.json(),
+  ).then(OnShareImageUploaded, OnShareFailed);
 }
 
 export function OnShareImageUploaded(reply: unknown): void {

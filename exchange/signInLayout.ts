@@ -17,7 +17,9 @@ const pageAddress = () => `${location.pathname}${location.search}`;
 
 function isKeptLayout(value: unknown): value is KeptLayout {
   const kept = value as Partial<KeptLayout> | null;
-  return typeof kept === "object" && kept !== null && typeof kept.address === "string" && typeof kept.layout === "string";
+  return (
+    typeof kept === "object" && kept !== null && typeof kept.address === "string" && typeof kept.layout === "string"
+  );
 }
 
 /** The address the sign-in should come back to: this very page, so the same model. */

@@ -29,7 +29,10 @@ export function AddImage(url: string): void {
   // Anonymous CORS keeps the canvas exportable (no tainting) without sending cookies.
   FabricImage.fromURL(url, { crossOrigin: "anonymous" }).then(
     (image) => {
-      const natural = image.getElement() instanceof HTMLImageElement ? (image.getElement() as HTMLImageElement).naturalWidth : image.width;
+      const natural =
+        image.getElement() instanceof HTMLImageElement
+          ? (image.getElement() as HTMLImageElement).naturalWidth
+          : image.width;
       const factor = IMAGE_WIDTH / natural;
       putUploadAway();
       if (!(natural > 0) || !Number.isFinite(factor)) {

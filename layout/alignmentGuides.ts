@@ -1,6 +1,14 @@
 // Alignment guide lines: while an object is dragged, its centre and edges are
 // compared with every other object's; a near match snaps and shows a green guide.
-import { ActiveSelection, Point, type BasicTransformEvent, type Canvas, type FabricObject, type TMat2D, type TPointerEvent } from "fabric";
+import {
+  ActiveSelection,
+  Point,
+  type BasicTransformEvent,
+  type Canvas,
+  type FabricObject,
+  type TMat2D,
+  type TPointerEvent,
+} from "fabric";
 import { isOnScreen, strokeLines, type Line } from "./selectionLayer.ts";
 
 export const ALIGN_TOLERANCE = 4;
@@ -51,9 +59,19 @@ function matches(dragged: Box, others: readonly Box[], axis: Axis): Match[] {
 /** A guide spanning both boxes with the overhang at each end, at the matched line. */
 function guide(axis: Axis, line: number, a: Box, b: Box): Line {
   if (axis === "x") {
-    return { x1: line, x2: line, y1: Math.min(a.top, b.top) - GUIDE_OVERHANG, y2: Math.max(a.bottom, b.bottom) + GUIDE_OVERHANG };
+    return {
+      x1: line,
+      x2: line,
+      y1: Math.min(a.top, b.top) - GUIDE_OVERHANG,
+      y2: Math.max(a.bottom, b.bottom) + GUIDE_OVERHANG,
+    };
   }
-  return { y1: line, y2: line, x1: Math.min(a.left, b.left) - GUIDE_OVERHANG, x2: Math.max(a.right, b.right) + GUIDE_OVERHANG };
+  return {
+    y1: line,
+    y2: line,
+    x1: Math.min(a.left, b.left) - GUIDE_OVERHANG,
+    x2: Math.max(a.right, b.right) + GUIDE_OVERHANG,
+  };
 }
 
 export function enableAlignmentGuides(canvas: Canvas): void {
@@ -81,12 +99,20 @@ export function enableAlignmentGuides(canvas: Canvas): void {
     const xs = matches(before, others, "x");
     const ys = matches(before, others, "y");
     // Several matches on one axis: the nearest one decides the move; each matched guide is still drawn.
-    const nearest = (list: Match[]) => list.reduce<Match | undefined>((best, m) => (!best || Math.abs(m.shift) < Math.abs(best.shift) ? m : best), undefined);
+    const nearest = (list: Match[]) =>
+      list.reduce<Match | undefined>(
+        (best, m) => (!best || Math.abs(m.shift) < Math.abs(best.shift) ? m : best),
+        undefined,
+      );
     const mx = nearest(xs);
     const my = nearest(ys);
     if (mx || my) {
       const centre = target.getCenterPoint();
-      target.setPositionByOrigin(new Point(centre.x + (mx?.shift ?? 0), centre.y + (my?.shift ?? 0)), "center", "center");
+      target.setPositionByOrigin(
+        new Point(centre.x + (mx?.shift ?? 0), centre.y + (my?.shift ?? 0)),
+        "center",
+        "center",
+      );
       target.setCoords();
     }
     const after = boxOf(target);

@@ -1,6 +1,13 @@
 // Centring guide lines: an object dragged with its centre near the canvas centre
 // snaps onto it and a magenta line crosses the whole canvas.
-import { Point, type BasicTransformEvent, type Canvas, type FabricObject, type TMat2D, type TPointerEvent } from "fabric";
+import {
+  Point,
+  type BasicTransformEvent,
+  type Canvas,
+  type FabricObject,
+  type TMat2D,
+  type TPointerEvent,
+} from "fabric";
 import { isOnScreen, strokeLines, type Line } from "./selectionLayer.ts";
 
 export const CENTRE_REACH = 4;

@@ -6,7 +6,8 @@ import { canvasModifiedCallback } from "./changeNotice.ts";
 
 export const CLONE_OFFSET = 10;
 
-const membersOf = (selected: FabricObject) => (selected instanceof ActiveSelection ? selected.getObjects() : [selected]);
+const membersOf = (selected: FabricObject) =>
+  selected instanceof ActiveSelection ? selected.getObjects() : [selected];
 
 export function DeleteSelected(): void {
   const selected = canvas.getActiveObject();

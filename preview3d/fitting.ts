@@ -51,7 +51,14 @@ export function onWindowResize(): void {
 
 function bandValues(band: LayoutWidthBand, w: number, h: number, v: number): BandValues {
   if (band === "wide") return { viewWidth: w * 0.5, viewHeight: h, scale: 1, handleSize: 15, iconHandleSize: 20 };
-  if (band === "medium") return { viewWidth: MEDIUM_VIEW.width, viewHeight: MEDIUM_VIEW.height, scale: 1, handleSize: 15, iconHandleSize: 20 };
+  if (band === "medium")
+    return {
+      viewWidth: MEDIUM_VIEW.width,
+      viewHeight: MEDIUM_VIEW.height,
+      scale: 1,
+      handleSize: 15,
+      iconHandleSize: 20,
+    };
   return { viewWidth: v, viewHeight: NARROW_VIEW_HEIGHT, scale: v / LAYOUT_WIDTH, handleSize: 30, iconHandleSize: 30 };
 }
 

@@ -1,6 +1,11 @@
 // Re-colouring of the plain parts; the print part is never touched here.
 import { products_json } from "../startup/catalogue.ts";
-import { current_color_base, current_color_handle, current_color_inner, current_color_ring } from "../startup/colours.ts";
+import {
+  current_color_base,
+  current_color_handle,
+  current_color_inner,
+  current_color_ring,
+} from "../startup/colours.ts";
 import { byId } from "../startup/dom.ts";
 import { current_model } from "../startup/settings.ts";
 import { PartColourMaterial, eachPart, hexToNumber, replaceMaterial } from "./materials.ts";

@@ -110,7 +110,9 @@ function webCodecsSession(width: number, height: number, codec: (typeof CODECS)[
 
 function fallbackSession(surface: HTMLCanvasElement): FallbackSession {
   const stream = surface.captureStream(FRAME_RATE);
-  const type = ["video/webm;codecs=vp9", "video/webm;codecs=vp8", VIDEO_MEDIA_TYPE].find((t) => MediaRecorder.isTypeSupported(t));
+  const type = ["video/webm;codecs=vp9", "video/webm;codecs=vp8", VIDEO_MEDIA_TYPE].find((t) =>
+    MediaRecorder.isTypeSupported(t),
+  );
   const recorder = new MediaRecorder(stream, { mimeType: type, videoBitsPerSecond: 16_000_000 });
   const chunks: Blob[] = [];
   recorder.ondataavailable = (event) => chunks.push(event.data);

@@ -2,7 +2,18 @@
 import { setCurrentColour, type ColourName } from "../startup/colours.ts";
 import { byId } from "../startup/dom.ts";
 import { pageNumber } from "../startup/pageNumber.ts";
-import { angle, base_color, grid, handle_color, inner_color, print_color, reverse, rim_color, scene_color, speed } from "../startup/settings.ts";
+import {
+  angle,
+  base_color,
+  grid,
+  handle_color,
+  inner_color,
+  print_color,
+  reverse,
+  rim_color,
+  scene_color,
+  speed,
+} from "../startup/settings.ts";
 import { SetCustomAngle } from "./loop.ts";
 import { mesh } from "./model.ts";
 import { redrawParts } from "./recolour.ts";

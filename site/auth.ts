@@ -109,7 +109,13 @@ export async function registerAuth(app: FastifyInstance, config: SiteConfig, sto
       nonce,
     });
     // The state is bound to this browser too, so a callback started elsewhere is refused.
-    reply.header("set-cookie", cookieHeader(config, request, SIGN_IN_COOKIE, state, { maxAgeSeconds: SIGN_IN_LIFETIME_MS / 1000, path: "/auth" }));
+    reply.header(
+      "set-cookie",
+      cookieHeader(config, request, SIGN_IN_COOKIE, state, {
+        maxAgeSeconds: SIGN_IN_LIFETIME_MS / 1000,
+        path: "/auth",
+      }),
+    );
     return reply.redirect(target.href, 303);
   });
 
@@ -128,12 +134,16 @@ export async function registerAuth(app: FastifyInstance, config: SiteConfig, sto
     try {
       const configuration = await provider();
       const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?")) : "";
-      const tokens = await oidc.authorizationCodeGrant(configuration, new URL(`${callbackUrl(config, request)}${query}`), {
-        pkceCodeVerifier: pending.verifier,
-        expectedState: pending.state,
-        expectedNonce: pending.nonce,
-        idTokenExpected: true,
-      });
+      const tokens = await oidc.authorizationCodeGrant(
+        configuration,
+        new URL(`${callbackUrl(config, request)}${query}`),
+        {
+          pkceCodeVerifier: pending.verifier,
+          expectedState: pending.state,
+          expectedNonce: pending.nonce,
+          idTokenExpected: true,
+        },
+      );
       const claims = tokens.claims();
       if (!claims) return refuse("no identity in the provider's answer");
       startSession(store, config, request, reply, `${claims.iss} ${claims.sub}`);

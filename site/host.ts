@@ -27,7 +27,13 @@ export function registerHostRule(app: FastifyInstance, config: SiteConfig): void
   const listeningPort = () => (app.server.address() as AddressInfo | null)?.port ?? config.port;
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     if (isLoopbackHost(request.headers.host, listeningPort())) return;
-    request.log.info({ host: request.headers.host }, "refused: a Host that is not this machine's loopback, and no SITE_URL is set");
-    return reply.code(421).type("text/plain; charset=utf-8").send("This site answers only on its loopback address. Set SITE_URL to serve it under another name.");
+    request.log.info(
+      { host: request.headers.host },
+      "refused: a Host that is not this machine's loopback, and no SITE_URL is set",
+    );
+    return reply
+      .code(421)
+      .type("text/plain; charset=utf-8")
+      .send("This site answers only on its loopback address. Set SITE_URL to serve it under another name.");
   });
 }

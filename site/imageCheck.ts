@@ -64,7 +64,10 @@ async function inDecodeQueue<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** How many decodes run and wait now. */
-export const imageDecodeLoad = (): { running: number; waiting: number } => ({ running: decoding, waiting: waiting.length });
+export const imageDecodeLoad = (): { running: number; waiting: number } => ({
+  running: decoding,
+  waiting: waiting.length,
+});
 
 const DECODE_PROBE_SIDE = 64;
 // No shrink-on-load, so that a JPEG's every block is decoded at full size too.
@@ -91,14 +94,22 @@ async function checkWith(input: Buffer | string, head: Uint8Array, bytes: number
   } catch (error) {
     return { ok: false, reason: "decode", detail: String((error as Error).message), mediaType, bytes };
   }
-  if (width < 1 || height < 1 || width > IMAGE_MAX_SIDE || height > IMAGE_MAX_SIDE || width * height > IMAGE_MAX_PIXELS) {
+  if (
+    width < 1 ||
+    height < 1 ||
+    width > IMAGE_MAX_SIDE ||
+    height > IMAGE_MAX_SIDE ||
+    width * height > IMAGE_MAX_PIXELS
+  ) {
     return { ok: false, reason: "dimensions", detail: `${width} x ${height}`, mediaType, bytes };
   }
   try {
     // A box shrink to a thumbnail pulls every pixel through the decoder once, in strips, so a decode
     // holds some tens of MB whatever the picture (stats() reads it several times and so holds all of it).
     // limitInputPixels stays on as a second guard should the header and the decoder ever disagree.
-    await inDecodeQueue(() => sharp(input, options).resize(DECODE_PROBE_SIDE, DECODE_PROBE_SIDE, DECODE_PROBE).raw().toBuffer());
+    await inDecodeQueue(() =>
+      sharp(input, options).resize(DECODE_PROBE_SIDE, DECODE_PROBE_SIDE, DECODE_PROBE).raw().toBuffer(),
+    );
   } catch (error) {
     return { ok: false, reason: "decode", detail: String((error as Error).message), mediaType, bytes };
   }

@@ -29,7 +29,13 @@ export function loggerOptions(config: SiteConfig): Pick<FastifyServerOptions, "l
       level: config.logLevel,
       // The serializers below never take headers; the redaction holds should a log call pass them anyway.
       redact: {
-        paths: ["req.headers.cookie", "req.headers.authorization", "headers.cookie", "headers.authorization", 'res.headers["set-cookie"]'],
+        paths: [
+          "req.headers.cookie",
+          "req.headers.authorization",
+          "headers.cookie",
+          "headers.authorization",
+          'res.headers["set-cookie"]',
+        ],
         censor: "[redacted]",
       },
       serializers: {

@@ -57,7 +57,10 @@ export interface PageRenderer {
   render(request: FastifyRequest, extra?: PageSettings): string;
 }
 
-export function pageRenderer(config: SiteConfig, alter: (html: string, request: FastifyRequest) => string = (h) => h): PageRenderer {
+export function pageRenderer(
+  config: SiteConfig,
+  alter: (html: string, request: FastifyRequest) => string = (h) => h,
+): PageRenderer {
   let cached: string | undefined;
   const template = () => (cached ??= readFileSync(join(config.distDir, "index.html"), "utf8"));
   return {
@@ -93,9 +96,11 @@ const encoders: Record<(typeof PAGE_ENCODINGS)[number], (data: string) => Buffer
  * compressed from the build (static.ts). Any HTML reply is such a page, whichever route made it.
  */
 function compressPage(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
-  if (typeof payload !== "string" || !String(reply.getHeader("content-type") ?? "").startsWith("text/html")) return payload;
+  if (typeof payload !== "string" || !String(reply.getHeader("content-type") ?? "").startsWith("text/html"))
+    return payload;
   const vary = String(reply.getHeader("vary") ?? "");
-  if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary)) reply.header("vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
+  if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary))
+    reply.header("vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
   const encoding = negotiate(request.headers["accept-encoding"] ?? "", [...PAGE_ENCODINGS]);
   if (!encoding) return payload;
   reply.header("content-encoding", encoding);

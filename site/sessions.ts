@@ -35,7 +35,13 @@ export function cookieHeader(
   value: string,
   options: { maxAgeSeconds: number; path?: string },
 ): string {
-  const parts = [`${name}=${encodeURIComponent(value)}`, `Path=${options.path ?? "/"}`, `Max-Age=${options.maxAgeSeconds}`, "HttpOnly", "SameSite=Lax"];
+  const parts = [
+    `${name}=${encodeURIComponent(value)}`,
+    `Path=${options.path ?? "/"}`,
+    `Max-Age=${options.maxAgeSeconds}`,
+    "HttpOnly",
+    "SameSite=Lax",
+  ];
   if (cookieIsSecure(config, request)) parts.push("Secure");
   return parts.join("; ");
 }
@@ -47,12 +53,21 @@ export function sessionUser(store: Store, request: FastifyRequest): string | und
 }
 
 /** A new sign-in ends the browser's earlier session, so a cookie that was copied away stops working. */
-export function startSession(store: Store, config: SiteConfig, request: FastifyRequest, reply: FastifyReply, user: string): void {
+export function startSession(
+  store: Store,
+  config: SiteConfig,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  user: string,
+): void {
   const earlier = readCookie(request, SESSION_COOKIE);
   if (earlier) store.dropSession(earlier);
   const id = randomBytes(SESSION_ID_BYTES).toString("base64url");
   store.putSession({ id, user, expires: Date.now() + SESSION_LIFETIME_MS });
-  reply.header("set-cookie", cookieHeader(config, request, SESSION_COOKIE, id, { maxAgeSeconds: SESSION_LIFETIME_MS / 1000 }));
+  reply.header(
+    "set-cookie",
+    cookieHeader(config, request, SESSION_COOKIE, id, { maxAgeSeconds: SESSION_LIFETIME_MS / 1000 }),
+  );
 }
 
 export function endSession(store: Store, config: SiteConfig, request: FastifyRequest, reply: FastifyReply): void {

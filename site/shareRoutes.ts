@@ -69,11 +69,13 @@ export async function registerShare(app: FastifyInstance, config: SiteConfig, st
 
   const imageAuthor = (request: FastifyRequest): string | Refusal => {
     const user = author(request);
-    if (typeof user !== "string" || sameText(request.headers.authorization ?? "", config.shareAuthorization)) return user;
+    if (typeof user !== "string" || sameText(request.headers.authorization ?? "", config.shareAuthorization))
+      return user;
     return { status: 403, reason: "no or a wrong Authorization" };
   };
   // Run before the body is read too, so that no stranger makes the site hold megabytes of it.
-  const refuseEarly = (check: (request: FastifyRequest) => string | Refusal, body: () => unknown) =>
+  const refuseEarly =
+    (check: (request: FastifyRequest) => string | Refusal, body: () => unknown) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const user = check(request);
       if (typeof user === "string") return;
@@ -81,7 +83,10 @@ export async function registerShare(app: FastifyInstance, config: SiteConfig, st
       return reply.code(user.status).send(body());
     };
 
-  const imageOptions = { bodyLimit: IMAGE_REQUEST_MAX_BYTES, onRequest: refuseEarly(imageAuthor, () => ({ success: false })) };
+  const imageOptions = {
+    bodyLimit: IMAGE_REQUEST_MAX_BYTES,
+    onRequest: refuseEarly(imageAuthor, () => ({ success: false })),
+  };
   app.post<{ Body: URLSearchParams | undefined }>(SHARE_IMAGE_PATH, imageOptions, async (request, reply) => {
     const failed = (status: number, reason: string) => {
       logRefusal(request, { status, reason });
@@ -121,14 +126,16 @@ export async function registerShare(app: FastifyInstance, config: SiteConfig, st
     const imageUrl = field(request, DESIGN_FIELDS.imageUrl);
     const imageId = field(request, DESIGN_FIELDS.imageId);
     const model = field(request, DESIGN_FIELDS.model);
-    if (layout === null || imageUrl === null || imageId === null || model === null) return failed(400, "a missing field");
+    if (layout === null || imageUrl === null || imageId === null || model === null)
+      return failed(400, "a missing field");
     if (Buffer.byteLength(layout) > LAYOUT_DESCRIPTION_MAX_BYTES) return failed(413, "a layout over the size limit");
     const fault = layoutDescriptionFault(layout, siteUrlOf(config, request));
     if (fault) return failed(400, fault);
     if (!MODEL_NUMBER.test(model)) return failed(400, "no such model");
     // The image must be one this user stored, named by both of the values its reply gave.
     const image = DESIGN_ID.test(imageId) ? store.designImage(imageId) : undefined;
-    if (!image || image.owner !== user || imageUrl !== designImageUrl(imageId)) return failed(400, "not a design image of this user");
+    if (!image || image.owner !== user || imageUrl !== designImageUrl(imageId))
+      return failed(400, "not a design image of this user");
     const id = newDesignId();
     // better-sqlite3 commits before it returns (synchronous FULL), so the id names a durable design.
     store.putDesign({ id, owner: user, layout, image_id: imageId, model });
@@ -145,7 +152,10 @@ export async function registerShare(app: FastifyInstance, config: SiteConfig, st
     const design = DESIGN_ID.test(request.params.id) ? store.design(request.params.id) : undefined;
     if (!design) return reply.code(404).send();
     // The text is the author's, served from this site: never let a browser read it as a page.
-    return reply.type("application/json; charset=utf-8").header("x-content-type-options", "nosniff").send(design.layout);
+    return reply
+      .type("application/json; charset=utf-8")
+      .header("x-content-type-options", "nosniff")
+      .send(design.layout);
   });
 
   /**
@@ -159,7 +169,9 @@ export async function registerShare(app: FastifyInstance, config: SiteConfig, st
     const query = new URLSearchParams({ model: store.design(id)?.model ?? UNKNOWN_DESIGN_MODEL, p: id });
     return reply.redirect(`/?${query}`, 302);
   };
-  app.get<{ Params: { id: string } }>(`${SHARED_LINK_PATH}:id`, async (request, reply) => openShared(reply, request.params.id));
+  app.get<{ Params: { id: string } }>(`${SHARED_LINK_PATH}:id`, async (request, reply) =>
+    openShared(reply, request.params.id),
+  );
   app.get<{ Params: { lang: string; id: string } }>(`/:lang${SHARED_LINK_PATH}:id`, async (request, reply) => {
     if (!LANGUAGE.test(request.params.lang)) return reply.code(404).send();
     return openShared(reply, request.params.id);

@@ -52,7 +52,10 @@ function headersSetter(cacheControl: string) {
 
 function copiesAreOf(config: SiteConfig): boolean {
   try {
-    return readFileSync(join(config.distDir, PRECOMPRESSED_DIR, PRECOMPRESSED_SOURCE_FILE), "utf8") === resolve(config.rootDir);
+    return (
+      readFileSync(join(config.distDir, PRECOMPRESSED_DIR, PRECOMPRESSED_SOURCE_FILE), "utf8") ===
+      resolve(config.rootDir)
+    );
   } catch {
     return false;
   }
@@ -72,7 +75,9 @@ export async function registerStatic(app: FastifyInstance, config: SiteConfig): 
     await app.register(fastifyStatic, {
       // The copies' root first: a file without a copy (or a request without an accepted
       // encoding) falls through to the folder itself.
-      root: withCopies ? [join(config.distDir, PRECOMPRESSED_DIR, folder), join(config.rootDir, folder)] : join(config.rootDir, folder),
+      root: withCopies
+        ? [join(config.distDir, PRECOMPRESSED_DIR, folder), join(config.rootDir, folder)]
+        : join(config.rootDir, folder),
       prefix: `/${folder}/`,
       index: false,
       decorateReply: false,

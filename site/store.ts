@@ -70,7 +70,9 @@ export function openStore(dataDir: string): Store {
   db.exec(SCHEMA);
 
   const insertSession = db.prepare("INSERT INTO sessions (id, user, expires) VALUES (@id, @user, @expires)");
-  const selectSession = db.prepare<[string, number], SessionRow>("SELECT id, user, expires FROM sessions WHERE id = ? AND expires > ?");
+  const selectSession = db.prepare<[string, number], SessionRow>(
+    "SELECT id, user, expires FROM sessions WHERE id = ? AND expires > ?",
+  );
   const deleteSession = db.prepare("DELETE FROM sessions WHERE id = ?");
   const insertSignIn = db.prepare(
     "INSERT INTO sign_ins (state, verifier, nonce, return_to, expires) VALUES (@state, @verifier, @nonce, @return_to, @expires)",
@@ -84,11 +86,15 @@ export function openStore(dataDir: string): Store {
   const insertImage = db.prepare(
     "INSERT INTO design_images (id, owner, media_type, data, created) VALUES (@id, @owner, @media_type, @data, @created)",
   );
-  const selectImage = db.prepare<[string], DesignImageRow>("SELECT id, owner, media_type, data FROM design_images WHERE id = ?");
+  const selectImage = db.prepare<[string], DesignImageRow>(
+    "SELECT id, owner, media_type, data FROM design_images WHERE id = ?",
+  );
   const insertDesign = db.prepare(
     "INSERT INTO designs (id, owner, layout, image_id, model, created) VALUES (@id, @owner, @layout, @image_id, @model, @created)",
   );
-  const selectDesign = db.prepare<[string], DesignRow>("SELECT id, owner, layout, image_id, model FROM designs WHERE id = ?");
+  const selectDesign = db.prepare<[string], DesignRow>(
+    "SELECT id, owner, layout, image_id, model FROM designs WHERE id = ?",
+  );
   const selectLayouts = db.prepare<[], string>("SELECT layout FROM designs").pluck();
 
   const takeSignIn = db.transaction((state: string, now: number) => {

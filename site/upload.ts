@@ -20,7 +20,11 @@ export interface UploadReply {
 }
 
 /** Registers the service and the serving of its images; `designs` tells which images shared designs use. */
-export async function registerUpload(app: FastifyInstance, config: SiteConfig, designs: Pick<Store, "designLayouts">): Promise<void> {
+export async function registerUpload(
+  app: FastifyInstance,
+  config: SiteConfig,
+  designs: Pick<Store, "designLayouts">,
+): Promise<void> {
   const store = openUploadStore(config.dataDir, config.uploadsMaxBytes);
   const sweep = () => sweepUploads(store, () => designs.designLayouts(), config.uploadMaxAgeMs, app.log);
   app.addHook("onReady", async () => sweep());

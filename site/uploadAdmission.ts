@@ -14,7 +14,7 @@ import type { UploadStore } from "./uploadStore.ts";
 
 export const UPLOAD_REFUSAL_STATUS = {
   "foreign origin": 403,
-  "rate": 429,
+  rate: 429,
   "too many at once": 429,
   "store full": 503,
 } as const;
@@ -22,7 +22,13 @@ export const UPLOAD_REFUSAL_STATUS = {
 export type UploadRefusal = keyof typeof UPLOAD_REFUSAL_STATUS;
 
 /** Answers a refusal without a code, and lets the unread body go as any early reply does. */
-export function refuseUpload(request: FastifyRequest, reply: FastifyReply, refusal: UploadRefusal, bytesRead = 0, retryAfterS?: number) {
+export function refuseUpload(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refusal: UploadRefusal,
+  bytesRead = 0,
+  retryAfterS?: number,
+) {
   request.log.warn({ reason: refusal }, "upload refused");
   settleUnreadBody(request.raw, reply.raw, bytesRead);
   if (retryAfterS !== undefined) reply.header("retry-after", String(retryAfterS));

@@ -11,7 +11,6 @@ import type { UploadStore } from "./uploadStore.ts";
 export const UPLOAD_BODY_SLACK_BYTES = 64 * 1024;
 export const UPLOAD_MAX_BODY_BYTES = UPLOAD_MAX_BYTES + UPLOAD_BODY_SLACK_BYTES;
 
-
 export type UploadRefusalCode = Exclude<(typeof UPLOAD_CODE)[keyof typeof UPLOAD_CODE], 200>;
 
 export type UploadOutcome =
@@ -31,7 +30,10 @@ const BUSBOY_LIMITS = {
 };
 
 /** Copies the file part to the sink until it ends, hits the size limit or fails; the sink is closed on return. */
-async function copyWithin(file: MultipartFile["file"], sink: WriteStream): Promise<"written" | "limit" | "source" | "disk"> {
+async function copyWithin(
+  file: MultipartFile["file"],
+  sink: WriteStream,
+): Promise<"written" | "limit" | "source" | "disk"> {
   const result = await new Promise<"written" | "limit" | "source" | "disk">((res) => {
     file.once("limit", () => res("limit"));
     file.once("error", () => res("source"));
@@ -100,9 +102,11 @@ export function receiveUpload(
       const sink = createWriteStream(partial, { flags: "wx" });
       try {
         const copied = await copyWithin(part.file, sink);
-        if (copied === "limit" || part.file.truncated) return { code: UPLOAD_CODE.tooLarge, reason: "file over the size limit" };
+        if (copied === "limit" || part.file.truncated)
+          return { code: UPLOAD_CODE.tooLarge, reason: "file over the size limit" };
         if (copied === "disk") return { code: UPLOAD_CODE.failed, reason: "writing the file failed" };
-        if (copied === "source" || settled) return { code: UPLOAD_CODE.malformed, reason: "the body ended or broke off" };
+        if (copied === "source" || settled)
+          return { code: UPLOAD_CODE.malformed, reason: "the body ended or broke off" };
         const check = await checkImageFile(partial);
         if (!check.ok) {
           const code = check.reason === "format" ? UPLOAD_CODE.notJpegOrPng : UPLOAD_CODE.undecodable;

@@ -32,10 +32,16 @@ export function referencedUploads(layouts: Iterable<string>): Set<string> {
 }
 
 /** Removes what is old and unreferenced now. The look-up and the removals run in one turn, so no design stored in between is missed. */
-export function sweepUploads(store: UploadStore, layouts: () => Iterable<string>, maxAgeMs: number, log: FastifyBaseLogger): void {
+export function sweepUploads(
+  store: UploadStore,
+  layouts: () => Iterable<string>,
+  maxAgeMs: number,
+  log: FastifyBaseLogger,
+): void {
   try {
     const removed = store.removeUnreferenced(referencedUploads(layouts()), Date.now() - maxAgeMs);
-    if (removed.length > 0) log.info({ removed: removed.length, usedBytes: store.usedBytes() }, "unreferenced uploads removed");
+    if (removed.length > 0)
+      log.info({ removed: removed.length, usedBytes: store.usedBytes() }, "unreferenced uploads removed");
   } catch (error) {
     log.error({ err: error }, "upload sweep failed");
   }

@@ -8,7 +8,8 @@ function dismissOnBackdrop(event: MouseEvent): void {
   const box = event.currentTarget as HTMLDialogElement;
   if (event.target !== box) return;
   const r = box.getBoundingClientRect();
-  const inside = event.clientX >= r.left && event.clientX <= r.right && event.clientY >= r.top && event.clientY <= r.bottom;
+  const inside =
+    event.clientX >= r.left && event.clientX <= r.right && event.clientY >= r.top && event.clientY <= r.bottom;
   if (!inside) box.close();
 }
 

@@ -57,7 +57,9 @@ export function onStoredLayoutReply(layout: string): void {
 export function loadFontWithLimit(index: number): void {
   const family = fonts[index];
   font_waits.push(
-    loadFamilyWithin(family, FontLoadTimeLimit).then((faces) => (faces.length > 0 ? faces : Promise.reject(new Error(`no ${family} within the limit`)))),
+    loadFamilyWithin(family, FontLoadTimeLimit).then((faces) =>
+      faces.length > 0 ? faces : Promise.reject(new Error(`no ${family} within the limit`)),
+    ),
   );
 }
 
@@ -70,7 +72,8 @@ function descriptionOf(layout: string): Record<string, unknown> | null {
     // Not JSON: the road ends with an empty layout, as for any layout that is no description.
     return null;
   }
-  const isDescription = typeof parsed === "object" && parsed !== null && Array.isArray((parsed as { objects?: unknown }).objects);
+  const isDescription =
+    typeof parsed === "object" && parsed !== null && Array.isArray((parsed as { objects?: unknown }).objects);
   return isDescription ? (parsed as Record<string, unknown>) : null;
 }
 

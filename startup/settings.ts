@@ -73,9 +73,7 @@ const embedded = readEmbedded();
 
 export const addText_default = "Text";
 export const language: string = JSON.stringify(CAPTIONS_EN);
-export const current_model: string = currentModelFromParam(
-  new URLSearchParams(location.search).get("model"),
-);
+export const current_model: string = currentModelFromParam(new URLSearchParams(location.search).get("model"));
 export const view_mode = embedded.view_mode;
 export const grid = embedded.grid;
 export const reverse = embedded.reverse;

@@ -1,6 +1,13 @@
 // Every control of the page tied to its handler or operation, once, in this order; and each owner's
 // notice tied to the listener in another subsystem, so that neither owner imports the other.
-import { OnColorHexInput, OnColorPickerChange, OnColorPresetClick, OnShowBasicModesClick, OnShowExtendedModesClick, HEX_FIELD_EDIT_EVENT } from "../controls/colourControls.ts";
+import {
+  OnColorHexInput,
+  OnColorPickerChange,
+  OnColorPresetClick,
+  OnShowBasicModesClick,
+  OnShowExtendedModesClick,
+  HEX_FIELD_EDIT_EVENT,
+} from "../controls/colourControls.ts";
 import { closePicker, onPickerChange, setPickerColour } from "../controls/colourPicker.ts";
 import type { ColorTarget } from "../controls/colourTargets.ts";
 import { OnStartVideoClick, OnStopVideoClick } from "../controls/videoControls.ts";

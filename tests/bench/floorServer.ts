@@ -18,12 +18,22 @@ const TYPES: Record<string, string> = {
 const COMPRESSED_ALREADY = new Set([".jpg", ".png", ".webp", ".woff2"]);
 
 export async function startFloorServer(outDir: string): Promise<{ url: string; close(): Promise<void> }> {
-  await build({ root: join(import.meta.dirname, "floor"), configFile: false, logLevel: "error", build: { outDir, emptyOutDir: true, target: "es2022" } });
+  await build({
+    root: join(import.meta.dirname, "floor"),
+    configFile: false,
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
   const replies = new Map<string, { body: Buffer; headers: Record<string, string> }>();
   const server: Server = createServer((request, response) => {
     void (async () => {
       const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://floor").pathname));
-      const file = path === "/" ? join(outDir, "index.html") : path.startsWith("/content/") ? join(root, path) : join(outDir, path);
+      const file =
+        path === "/"
+          ? join(outDir, "index.html")
+          : path.startsWith("/content/")
+            ? join(root, path)
+            : join(outDir, path);
       if (!file.startsWith(root) && !file.startsWith(outDir)) throw new Error("outside");
       let reply = replies.get(file);
       if (!reply) {
@@ -32,12 +42,18 @@ export async function startFloorServer(outDir: string): Promise<{ url: string; c
         reply = COMPRESSED_ALREADY.has(extname(file))
           ? { body: data, headers: { "content-type": type } }
           : {
-              body: brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+              body: brotliCompressSync(data, {
+                params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+              }),
               headers: { "content-type": type, "content-encoding": "br", vary: "accept-encoding" },
             };
         replies.set(file, reply);
       }
-      response.writeHead(200, { ...reply.headers, "content-length": String(reply.body.length), "cache-control": "no-cache" });
+      response.writeHead(200, {
+        ...reply.headers,
+        "content-length": String(reply.body.length),
+        "cache-control": "no-cache",
+      });
       response.end(reply.body);
     })().catch(() => {
       response.writeHead(404).end();

@@ -5,7 +5,6 @@ import type { Page } from "playwright-core";
 import type { BenchContext } from "./run.ts";
 import { inPage, untilInPage } from "../kit/page.ts";
 
-
 const RUNS = 15;
 const LONG_RUN = 200;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -15,7 +14,10 @@ async function tenObjects(page: Page): Promise<void> {
     (document.getElementById("run_animate") as HTMLInputElement).checked = false;
     for (let i = 0; i < 5; i++) {
       w.AddText(`Line ${i}`);
-      w.canvas.getObjects().at(-1)!.set({ left: 80 + i * 110, top: 40 + i * 40, angle: i * 7 });
+      w.canvas
+        .getObjects()
+        .at(-1)!
+        .set({ left: 80 + i * 110, top: 40 + i * 40, angle: i * 7 });
     }
     for (let i = 0; i < 5; i++) {
       // A photo-like picture: a gradient with noise, as uploads are.
@@ -38,7 +40,10 @@ async function tenObjects(page: Page): Promise<void> {
         const wait = () => (w.canvas.getObjects().length > before ? resolve() : setTimeout(wait, 10));
         wait();
       });
-      w.canvas.getObjects().at(-1)!.set({ left: 60 + i * 120, top: 100 + (i % 2) * 60, scaleX: 0.2, scaleY: 0.2 });
+      w.canvas
+        .getObjects()
+        .at(-1)!
+        .set({ left: 60 + i * 120, top: 100 + (i % 2) * 60, scaleX: 0.2, scaleY: 0.2 });
     }
     w.canvas.renderAll();
     await new Promise((r) => setTimeout(r, 300));
@@ -54,7 +59,9 @@ interface Figures {
 }
 
 async function measure(page: Page): Promise<Figures> {
-  return inPage(page, async (w, [runs, longRun], kit) => {
+  return inPage(
+    page,
+    async (w, [runs, longRun], kit) => {
       const gl = w.renderer.getContext() as WebGL2RenderingContext;
       const pixel = new Uint8Array(4);
       // The frame is drawn and finished: the texture upload and its mipmaps included.
@@ -144,7 +151,10 @@ async function measure(page: Page): Promise<Figures> {
       }
       const jpegError = { mean: sum / ((a.length / 4) * 3), max };
       const med = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-      const counts = () => ({ textures: w.renderer.info.memory.textures, geometries: w.renderer.info.memory.geometries });
+      const counts = () => ({
+        textures: w.renderer.info.memory.textures,
+        geometries: w.renderer.info.memory.geometries,
+      });
       await oneRepaint();
       const after1 = counts();
       for (let i = 1; i < longRun; i++) await oneRepaint();
@@ -168,9 +178,14 @@ export default async function ({ url, browser }: BenchContext): Promise<void> {
     await context.addInitScript({ content: "window.__name = (f) => f;" });
     const page = await context.newPage();
     await page.goto(new URL(`/?model=${model}`, url).href);
-    await untilInPage(page, (w) => w.mesh && document.getElementById("black_screen")!.style.height === "0px", undefined, {
-      timeout: 120_000,
-    });
+    await untilInPage(
+      page,
+      (w) => w.mesh && document.getElementById("black_screen")!.style.height === "0px",
+      undefined,
+      {
+        timeout: 120_000,
+      },
+    );
     await tenObjects(page);
     const f = await measure(page);
     const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -183,9 +198,15 @@ export default async function ({ url, browser }: BenchContext): Promise<void> {
     console.log(
       `  canvas parts: RePaint3d call (export, redraws, material) ${ms(f.parts.repaintCall)}; a frame with nothing new ${ms(f.parts.frame)}; so texture upload with mipmaps about ${ms(f.whole.canvas - f.parts.repaintCall - f.parts.frame)}; whole without mipmaps ${ms(f.parts.noMipmaps)}; whole with a premultiplied upload ${ms(f.parts.premultiplied)}`,
     );
-    console.log(`  chosen (canvas) whole repaint against bare export plus a plain frame: ratio ${(f.whole.canvas / (f.bare.canvas + f.parts.frame)).toFixed(2)}`);
-    console.log(`  JPEG at quality 1 against the exact pixels: mean error ${f.jpegError.mean.toFixed(2)}, largest ${f.jpegError.max} (of 255)`);
-    console.log(`  chosen (canvas) whole repaint against the bare PNG export: ratio ${(f.whole.canvas / f.bare.png).toFixed(2)}`);
+    console.log(
+      `  chosen (canvas) whole repaint against bare export plus a plain frame: ratio ${(f.whole.canvas / (f.bare.canvas + f.parts.frame)).toFixed(2)}`,
+    );
+    console.log(
+      `  JPEG at quality 1 against the exact pixels: mean error ${f.jpegError.mean.toFixed(2)}, largest ${f.jpegError.max} (of 255)`,
+    );
+    console.log(
+      `  chosen (canvas) whole repaint against the bare PNG export: ratio ${(f.whole.canvas / f.bare.png).toFixed(2)}`,
+    );
     console.log(
       `  renderer after 1 repaint: ${f.counts.after1.textures} textures, ${f.counts.after1.geometries} geometries; after ${LONG_RUN}: ${f.counts.after200.textures} textures, ${f.counts.after200.geometries} geometries`,
     );

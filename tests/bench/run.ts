@@ -22,12 +22,20 @@ const files = readdirSync(here)
   .sort();
 
 const dataDir = mkdtempSync(join(tmpdir(), "mug-bench-"));
-const { app, url } = await startServer({ ...configFromEnv({}), port: 0, dataDir, distDir: resolve(here, "../../dist"), logLevel: "warn" });
+const { app, url } = await startServer({
+  ...configFromEnv({}),
+  port: 0,
+  dataDir,
+  distDir: resolve(here, "../../dist"),
+  logLevel: "warn",
+});
 const browser = await launchChromium();
 try {
   for (const file of files) {
     console.log(`\n== ${file.replace(/\.bench\.ts$/, "")}`);
-    const bench = (await import(pathToFileURL(join(here, file)).href)) as { default: (ctx: BenchContext) => Promise<void> };
+    const bench = (await import(pathToFileURL(join(here, file)).href)) as {
+      default: (ctx: BenchContext) => Promise<void>;
+    };
     await bench.default({ url, browser });
   }
 } finally {

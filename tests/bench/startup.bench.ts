@@ -17,7 +17,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** The harness's waitLoaded condition, answered with the page's own clock (time since navigation). */
 const COVER_GONE = () =>
-  document.getElementById("black_screen")?.style.height === "0px" && (window as unknown as { mesh?: unknown }).mesh !== undefined
+  document.getElementById("black_screen")?.style.height === "0px" &&
+  (window as unknown as { mesh?: unknown }).mesh !== undefined
     ? performance.now()
     : false;
 const FLOOR_DRAWN = () => ((window as unknown as { drawn?: number }).drawn ? performance.now() : false);
@@ -39,13 +40,22 @@ function countBytes(cdp: CDPSession): () => { bytes: number; requests: number } 
   return () => ({ bytes, requests });
 }
 
-async function visit(page: Page, cdp: CDPSession, url: string, done: () => number | false, slow: boolean, cache: boolean): Promise<Visit> {
+async function visit(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  done: () => number | false,
+  slow: boolean,
+  cache: boolean,
+): Promise<Visit> {
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: !cache });
   if (slow) await cdp.send("Network.emulateNetworkConditions", SLOW_LINE);
   const counted = countBytes(cdp);
   await page.goto(url, { waitUntil: "commit" });
-  const ms = (await (await page.waitForFunction(done, undefined, { polling: "raf", timeout: 120_000 })).jsonValue()) as number;
+  const ms = (await (
+    await page.waitForFunction(done, undefined, { polling: "raf", timeout: 120_000 })
+  ).jsonValue()) as number;
   return { ms, ...counted() };
 }
 

@@ -83,7 +83,17 @@ export default async function (): Promise<void> {
     // Warm up both roads once, then settle before the idle figures.
     await timedFetches(modelUrl, 3);
     const warm = new FormData();
-    warm.append("image", new Blob([new Uint8Array(await sharp({ create: { width: 64, height: 64, channels: 3, background: "#fff" } }).png().toBuffer())]), "w.png");
+    warm.append(
+      "image",
+      new Blob([
+        new Uint8Array(
+          await sharp({ create: { width: 64, height: 64, channels: 3, background: "#fff" } })
+            .png()
+            .toBuffer(),
+        ),
+      ]),
+      "w.png",
+    );
     await (await fetch(uploadUrl, { method: "POST", body: warm })).json();
     await new Promise((r) => setTimeout(r, 500));
     const idleRss = rssOf(child.pid!);
@@ -113,11 +123,17 @@ export default async function (): Promise<void> {
     const accepted = codes.filter((c) => c === 200).length;
     const fetches = (times: number[]) =>
       `mean ${mean(times).toFixed(1)} ms, median ${median(times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms`;
-    console.log(`${UPLOADS} uploads of a ${(png.length / 1024).toFixed(0)} KB PNG of 8000 x 5000: ${accepted} stored (codes ${[...new Set(codes)].join(", ")}) in ${(uploadsMs / 1000).toFixed(1)} s`);
-    console.log(`server RSS: idle ${mb(idleRss)} MB, peak ${mb(peakRss)} MB, growth ${mb(growth)} MB (goal <= ${MEMORY_GOAL_MB} MB: ${growth <= MEMORY_GOAL_MB * 1024 * 1024 ? "met" : "NOT MET"})`);
+    console.log(
+      `${UPLOADS} uploads of a ${(png.length / 1024).toFixed(0)} KB PNG of 8000 x 5000: ${accepted} stored (codes ${[...new Set(codes)].join(", ")}) in ${(uploadsMs / 1000).toFixed(1)} s`,
+    );
+    console.log(
+      `server RSS: idle ${mb(idleRss)} MB, peak ${mb(peakRss)} MB, growth ${mb(growth)} MB (goal <= ${MEMORY_GOAL_MB} MB: ${growth <= MEMORY_GOAL_MB * 1024 * 1024 ? "met" : "NOT MET"})`,
+    );
     console.log(`${MODEL_PATH} idle: ${idleTimes.length} fetches, ${fetches(idleTimes)}`);
     console.log(`${MODEL_PATH} during the uploads: ${during.length} fetches, ${fetches(during)}`);
-    console.log(`mean during / mean idle ${ratio.toFixed(2)} (goal <= ${SLOWDOWN_GOAL}: ${ratio <= SLOWDOWN_GOAL ? "met" : "NOT MET"})`);
+    console.log(
+      `mean during / mean idle ${ratio.toFixed(2)} (goal <= ${SLOWDOWN_GOAL}: ${ratio <= SLOWDOWN_GOAL ? "met" : "NOT MET"})`,
+    );
   } finally {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once("exit", r));

@@ -5,7 +5,6 @@ import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from "mediabunny"
 import type { BenchContext } from "./run.ts";
 import { inPage, untilInPage } from "../kit/page.ts";
 
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function ({ url, browser }: BenchContext): Promise<void> {
@@ -40,7 +39,9 @@ export default async function ({ url, browser }: BenchContext): Promise<void> {
   });
   const d = median(exportTimes.download);
   const b = median(exportTimes.bare);
-  console.log(`DownloadImage, 10 objects, model 3: median ${d.toFixed(1)} ms; bare export ${b.toFixed(1)} ms; ratio ${(d / b).toFixed(2)}`);
+  console.log(
+    `DownloadImage, 10 objects, model 3: median ${d.toFixed(1)} ms; bare export ${b.toFixed(1)} ms; ratio ${(d / b).toFixed(2)}`,
+  );
 
   const frameTimes = (ms: number) =>
     page.evaluate(
@@ -62,7 +63,10 @@ export default async function ({ url, browser }: BenchContext): Promise<void> {
   const idle = median(await frameTimes(3000));
   await page.click("#controlStartVideo");
   const during = median(await frameTimes(10_000));
-  const [download] = await Promise.all([page.waitForEvent("download", { timeout: 120_000 }), page.click("#controlStopVideo")]);
+  const [download] = await Promise.all([
+    page.waitForEvent("download", { timeout: 120_000 }),
+    page.click("#controlStopVideo"),
+  ]);
   // Frames drawn up to the stop click count too.
   const drawn = await inPage(page, (w) => w.recorder.capturedFrames as number);
   const bytes = readFileSync(await download.path());
@@ -70,7 +74,11 @@ export default async function ({ url, browser }: BenchContext): Promise<void> {
   const track = await input.getPrimaryVideoTrack();
   let inFile = 0;
   for await (const _packet of new EncodedPacketSink(track!).packets()) inFile += 1;
-  console.log(`10 s recording: ${drawn} frames drawn, ${inFile} frames in the file (${drawn === inFile ? "equal" : "DIFFERENT"}), ${(bytes.length / 1e6).toFixed(1)} MB`);
-  console.log(`frame loop median: idle ${idle.toFixed(1)} ms, recording ${during.toFixed(1)} ms, ratio ${(during / idle).toFixed(2)}`);
+  console.log(
+    `10 s recording: ${drawn} frames drawn, ${inFile} frames in the file (${drawn === inFile ? "equal" : "DIFFERENT"}), ${(bytes.length / 1e6).toFixed(1)} MB`,
+  );
+  console.log(
+    `frame loop median: idle ${idle.toFixed(1)} ms, recording ${during.toFixed(1)} ms, ratio ${(during / idle).toFixed(2)}`,
+  );
   await context.close();
 }

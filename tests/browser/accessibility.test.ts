@@ -54,23 +54,41 @@ describe.each([
     expect(landmarkFindings(findings)).toEqual([]);
   });
 
-  test.each(["set_angle", "show_fonts", "show_lineheight", "languages", "upload_image", "login_window", "public_window"])(
-    "with the box %s open, has no serious or critical finding",
-    async (id) => {
-      await page.evaluate((box) => (document.getElementById(box) as HTMLDialogElement).showModal(), id);
-      try {
-        expect(grave(await axeFindings(page))).toEqual([]);
-      } finally {
-        await page.evaluate((box) => (document.getElementById(box) as HTMLDialogElement).close(), id);
-      }
-    },
-  );
+  test.each([
+    "set_angle",
+    "show_fonts",
+    "show_lineheight",
+    "languages",
+    "upload_image",
+    "login_window",
+    "public_window",
+  ])("with the box %s open, has no serious or critical finding", async (id) => {
+    await page.evaluate((box) => (document.getElementById(box) as HTMLDialogElement).showModal(), id);
+    try {
+      expect(grave(await axeFindings(page))).toEqual([]);
+    } finally {
+      await page.evaluate((box) => (document.getElementById(box) as HTMLDialogElement).close(), id);
+    }
+  });
 
   test("names every colour swatch by its colour in words", async () => {
     // The names as the accessibility tree gives them to a screen reader.
     const snapshot = await page.locator("#pick_colors").ariaSnapshot();
     const names = [...snapshot.matchAll(/- button "([^"]*)"/g)].map((m) => m[1]);
-    expect(names).toEqual(["Dark red", "Red", "Orange", "Pink", "Yellow", "Lime green", "Blue", "Violet", "Dark green", "Navy blue", "Gray", "Black"]);
+    expect(names).toEqual([
+      "Dark red",
+      "Red",
+      "Orange",
+      "Pink",
+      "Yellow",
+      "Lime green",
+      "Blue",
+      "Violet",
+      "Dark green",
+      "Navy blue",
+      "Gray",
+      "Black",
+    ]);
   });
 
   test("keeps the shared link's anchor out of sight until a share gives it a link", async () => {

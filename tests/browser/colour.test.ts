@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { VIEWPORT, addAndSelectText, hexToRgb, near, partColour, selectedProperty, typeInto, viewPixel } from "./controlsPage.ts";
+import {
+  VIEWPORT,
+  addAndSelectText,
+  hexToRgb,
+  near,
+  partColour,
+  selectedProperty,
+  typeInto,
+  viewPixel,
+} from "./controlsPage.ts";
 import { frames, openDesigner, useSiteAndBrowser } from "./harness.ts";
 import { inPage, untilInPage } from "../kit/page.ts";
 
@@ -17,7 +26,11 @@ const clearColour = (page: Page) =>
 /** Shows one colour panel, as its button does, and waits until the other has slid up. */
 async function showPanel(page: Page, panel: "extended" | "basic"): Promise<void> {
   const other = panel === "extended" ? "basic" : "extended";
-  const gone = async () => void (await page.waitForFunction((id) => getComputedStyle(document.getElementById(id)!).display === "none", `${other}_modes`));
+  const gone = async () =>
+    void (await page.waitForFunction(
+      (id) => getComputedStyle(document.getElementById(id)!).display === "none",
+      `${other}_modes`,
+    ));
   if (await page.isVisible(`#${panel}_modes`)) return gone();
   await page.click(`#show_${panel}_modes`);
   await gone();
@@ -70,14 +83,18 @@ describe("hex fields", () => {
     expect(await page.inputValue("#controlObjectColor_scene")).toBe(text);
   });
 
-  test.each(["ring", "inner", "handle", "base"] as const)("a colour typed for %s colours that part only", async (part) => {
-    for (const other of ["ring", "inner", "handle", "base"]) await typeInto(page, `#controlObjectColor_${other}`, "FFFFFF");
-    await typeInto(page, `#controlObjectColor_${part}`, "1D85D0");
-    expect(await colour(page, `current_color_${part}`)).toBe("1D85D0");
-    for (const other of ["ring", "inner", "handle", "base"] as const) {
-      expect(await partColour(page, other)).toBe(other === part ? "1D85D0" : "FFFFFF");
-    }
-  });
+  test.each(["ring", "inner", "handle", "base"] as const)(
+    "a colour typed for %s colours that part only",
+    async (part) => {
+      for (const other of ["ring", "inner", "handle", "base"])
+        await typeInto(page, `#controlObjectColor_${other}`, "FFFFFF");
+      await typeInto(page, `#controlObjectColor_${part}`, "1D85D0");
+      expect(await colour(page, `current_color_${part}`)).toBe("1D85D0");
+      for (const other of ["ring", "inner", "handle", "base"] as const) {
+        expect(await partColour(page, other)).toBe(other === part ? "1D85D0" : "FFFFFF");
+      }
+    },
+  );
 
   test("typed digit by digit, the rim holds the fallback until the third and the sixth digit", async () => {
     await typeInto(page, "#controlObjectColor_ring", "");
@@ -128,30 +145,51 @@ describe("palette", () => {
   });
   afterAll(() => page.context().close());
 
-  test.each(SWATCHES)("%s (applies %s, drawn %s) tints rim, inner and handle and sets the presets", async (name, applies, drawn) => {
-    await showExtended(page);
-    await typeInto(page, "#controlObjectColor_print", "123456");
-    await typeInto(page, "#controlObjectColor_base", "654321");
-    await typeInto(page, "#controlObjectColor_scene", "ABCDEF");
-    await showPanel(page, "basic");
-    const swatch = page.locator(`#pick_colors .pick.${name}`);
-    expect(await swatch.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(`rgb(${hexToRgb(drawn).join(", ")})`);
-    await swatch.click();
-    const presets = await inPage(page, (w) => {
-      return { print: w.PresetPrintColor, base: w.PresetBaseColor };
-    });
-    const state = await inPage(page, (w) => {
-      return { ring: w.current_color_ring, inner: w.current_color_inner, handle: w.current_color_handle, print: w.current_color_print, base: w.current_color_base, scene: w.current_color_scene };
-    });
-    expect(state).toEqual({ ring: applies, inner: applies, handle: applies, print: presets.print, base: presets.base, scene: "ABCDEF" });
-    const fields = await page.evaluate(() =>
-      ["ring", "inner", "handle", "print", "base", "scene"].map((t) => (document.getElementById(`controlObjectColor_${t}`) as HTMLInputElement).value),
-    );
-    expect(fields).toEqual([applies, applies, applies, presets.print, presets.base, "ABCDEF"]);
-    for (const part of ["ring", "inner", "handle"] as const) expect(await partColour(page, part)).toBe(applies);
-    expect(await partColour(page, "base")).toBe(presets.base);
-    expect(await clearColour(page)).toBe("ABCDEF");
-  });
+  test.each(SWATCHES)(
+    "%s (applies %s, drawn %s) tints rim, inner and handle and sets the presets",
+    async (name, applies, drawn) => {
+      await showExtended(page);
+      await typeInto(page, "#controlObjectColor_print", "123456");
+      await typeInto(page, "#controlObjectColor_base", "654321");
+      await typeInto(page, "#controlObjectColor_scene", "ABCDEF");
+      await showPanel(page, "basic");
+      const swatch = page.locator(`#pick_colors .pick.${name}`);
+      expect(await swatch.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+        `rgb(${hexToRgb(drawn).join(", ")})`,
+      );
+      await swatch.click();
+      const presets = await inPage(page, (w) => {
+        return { print: w.PresetPrintColor, base: w.PresetBaseColor };
+      });
+      const state = await inPage(page, (w) => {
+        return {
+          ring: w.current_color_ring,
+          inner: w.current_color_inner,
+          handle: w.current_color_handle,
+          print: w.current_color_print,
+          base: w.current_color_base,
+          scene: w.current_color_scene,
+        };
+      });
+      expect(state).toEqual({
+        ring: applies,
+        inner: applies,
+        handle: applies,
+        print: presets.print,
+        base: presets.base,
+        scene: "ABCDEF",
+      });
+      const fields = await page.evaluate(() =>
+        ["ring", "inner", "handle", "print", "base", "scene"].map(
+          (t) => (document.getElementById(`controlObjectColor_${t}`) as HTMLInputElement).value,
+        ),
+      );
+      expect(fields).toEqual([applies, applies, applies, presets.print, presets.base, "ABCDEF"]);
+      for (const part of ["ring", "inner", "handle"] as const) expect(await partColour(page, part)).toBe(applies);
+      expect(await partColour(page, "base")).toBe(presets.base);
+      expect(await clearColour(page)).toBe("ABCDEF");
+    },
+  );
 
   test("with Rim unchecked a swatch still sets the rim colour; the rim shows white", async () => {
     await showPanel(page, "basic");

@@ -20,11 +20,11 @@ beforeAll(async () => {
   });
 });
 
-
 const popup = (target: string) => page.locator(`#colorfor_${target} + .colour_popup`);
 const isOpen = (target: string) => popup(target).isVisible();
 const changes = (target: string) => inPage(page, (w, id) => w.pickerChanges[id], `colorfor_${target}`);
-const swatchColour = (target: string) => page.locator(`#colorfor_${target}`).evaluate((el) => getComputedStyle(el).backgroundColor);
+const swatchColour = (target: string) =>
+  page.locator(`#colorfor_${target}`).evaluate((el) => getComputedStyle(el).backgroundColor);
 const rgb = (hex: string) => `rgb(${[0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
 
 async function closeAll(): Promise<void> {
@@ -42,7 +42,9 @@ describe("colour picker", () => {
     expect(box.y).toBeGreaterThanOrEqual(swatch.y + swatch.height);
     expect(box.y).toBeLessThan(swatch.y + swatch.height + 10);
     const corners = await popup("ring").evaluate((el) =>
-      [el, ...el.querySelectorAll(".IroBox, .IroSlider, .IroSliderGradient")].map((e) => getComputedStyle(e).borderRadius),
+      [el, ...el.querySelectorAll(".IroBox, .IroSlider, .IroSliderGradient")].map(
+        (e) => getComputedStyle(e).borderRadius,
+      ),
     );
     expect(new Set(corners)).toEqual(new Set(["0px"]));
     expect(await popup("ring").locator(".IroBox").count()).toBeGreaterThan(0);

@@ -16,7 +16,9 @@ async function watchedPage(path: string): Promise<{ page: Page; refused: string[
   await context.exposeFunction("reportRefusal", (text: string) => refused.push(text));
   await context.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (event) => {
-      (window as unknown as { reportRefusal(text: string): void }).reportRefusal(`${event.effectiveDirective} ${event.blockedURI}`);
+      (window as unknown as { reportRefusal(text: string): void }).reportRefusal(
+        `${event.effectiveDirective} ${event.blockedURI}`,
+      );
     });
   });
   context.on("console", (message) => {
@@ -29,17 +31,22 @@ async function watchedPage(path: string): Promise<{ page: Page; refused: string[
 test("the editing page meets no refusal while it is used", async () => {
   const picture = await uploadPicture(env.site);
   const { page, refused } = await watchedPage("/?model=3");
-  await inPage(page, async (w, url) => {
-    await Promise.all(w.fonts.map((family) => document.fonts.load(`16px "${family}"`)));
-    w.AddText("Policy");
-    w.AddImage(url);
-    await new Promise<void>((done) => {
-      const poll = setInterval(() => w.canvas.getObjects().length >= 2 && (clearInterval(poll), done()), 20);
-    });
-  }, picture);
+  await inPage(
+    page,
+    async (w, url) => {
+      await Promise.all(w.fonts.map((family) => document.fonts.load(`16px "${family}"`)));
+      w.AddText("Policy");
+      w.AddImage(url);
+      await new Promise<void>((done) => {
+        const poll = setInterval(() => w.canvas.getObjects().length >= 2 && (clearInterval(poll), done()), 20);
+      });
+    },
+    picture,
+  );
   // A loaded machine draws software WebGL slowly: the clicks wait longer than the default for a steady page.
   const click = (selector: string) => page.click(selector, { timeout: 90_000 });
-  const download = (selector: string) => Promise.all([page.waitForEvent("download", { timeout: 90_000 }), click(selector)]);
+  const download = (selector: string) =>
+    Promise.all([page.waitForEvent("download", { timeout: 90_000 }), click(selector)]);
   await download("#controlDownloadImage");
   await download("#controlDownloadSnapshot");
   await click("#controlStartVideo");

@@ -7,13 +7,17 @@ import { inPage } from "../kit/page.ts";
 
 const env = useSiteAndBrowser();
 
-
 const turns = (page: Page) =>
   inPage(page, (w) => {
-    return { mesh: w.mesh.rotation.y, grid: w.helper.rotation.y, animate: (document.getElementById("run_animate") as HTMLInputElement).checked };
+    return {
+      mesh: w.mesh.rotation.y,
+      grid: w.helper.rotation.y,
+      animate: (document.getElementById("run_animate") as HTMLInputElement).checked,
+    };
   });
 
-const isOpen = (page: Page, id: string) => page.evaluate((id) => (document.getElementById(id) as HTMLDialogElement).open, id);
+const isOpen = (page: Page, id: string) =>
+  page.evaluate((id) => (document.getElementById(id) as HTMLDialogElement).open, id);
 
 async function tickAnimate(page: Page): Promise<void> {
   if (!(await page.isChecked("#run_animate"))) await page.click("#run_animate");
@@ -102,13 +106,16 @@ describe("font and line-height lists on the selected text", () => {
   });
   afterAll(() => page.context().close());
 
-  test.each(["Pattaya", "Sweet_Mavka_Script", "Roboto"])("the item drawn in %s gives the text that family and closes the box", async (family) => {
-    await page.click("#controlShowFonts");
-    expect(await isOpen(page, "show_fonts")).toBe(true);
-    await page.click(`#show_fonts li.controlFont[style*="${family}"]`);
-    expect(await isOpen(page, "show_fonts")).toBe(false);
-    expect(await selectedProperty(page, "fontFamily")).toBe(family);
-  });
+  test.each(["Pattaya", "Sweet_Mavka_Script", "Roboto"])(
+    "the item drawn in %s gives the text that family and closes the box",
+    async (family) => {
+      await page.click("#controlShowFonts");
+      expect(await isOpen(page, "show_fonts")).toBe(true);
+      await page.click(`#show_fonts li.controlFont[style*="${family}"]`);
+      expect(await isOpen(page, "show_fonts")).toBe(false);
+      expect(await selectedProperty(page, "fontFamily")).toBe(family);
+    },
+  );
 
   test.each([
     ["1.0", 1],
@@ -144,9 +151,15 @@ describe("opacity slider", () => {
       const corner = ctx.getImageData(0, 0, 1, 1).data;
       // Inside the selection frame and its handles, which are drawn on the same layer.
       const inset = 10;
-      const d = ctx.getImageData(Math.floor((r.left + inset) * k), Math.floor((r.top + inset) * k), Math.ceil((r.width - 2 * inset) * k), Math.ceil((r.height - 2 * inset) * k)).data;
+      const d = ctx.getImageData(
+        Math.floor((r.left + inset) * k),
+        Math.floor((r.top + inset) * k),
+        Math.ceil((r.width - 2 * inset) * k),
+        Math.ceil((r.height - 2 * inset) * k),
+      ).data;
       let ink = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i] !== corner[0] || d[i + 1] !== corner[1] || d[i + 2] !== corner[2] || d[i + 3] !== corner[3]) ink++;
+      for (let i = 0; i < d.length; i += 4)
+        if (d[i] !== corner[0] || d[i + 1] !== corner[1] || d[i + 2] !== corner[2] || d[i + 3] !== corner[3]) ink++;
       return ink;
     });
 
@@ -198,8 +211,12 @@ describe("grid and environment boxes", () => {
   const gridInk = async (page: Page) => {
     const scene = await inPage(page, (w) => w.current_color_scene);
     const clear = hexToRgb(scene);
-    const band = await viewPixels(page, Array.from({ length: 200 }, (_, i) => [0.005 + i * 0.00495, 0.93] as [number, number]));
-    return band.filter(([r, g, b]) => Math.abs(r - clear[0]) + Math.abs(g - clear[1]) + Math.abs(b - clear[2]) > 12).length;
+    const band = await viewPixels(
+      page,
+      Array.from({ length: 200 }, (_, i) => [0.005 + i * 0.00495, 0.93] as [number, number]),
+    );
+    return band.filter(([r, g, b]) => Math.abs(r - clear[0]) + Math.abs(g - clear[1]) + Math.abs(b - clear[2]) > 12)
+      .length;
   };
 
   test("unchecking Grid hides it from the next frame; checked again it stands at the mug's angle", async () => {
@@ -227,7 +244,10 @@ describe("grid and environment boxes", () => {
     const context = await env.browser.newContext({ viewport: VIEWPORT });
     await context.route(/\/(\?.*)?$/, async (route) => {
       const response = await route.fetch();
-      const html = (await response.text()).replace(/<!--\s*(<label><input type="checkbox" id="show_env"[\s\S]*?<\/label>)\s*-->/, "$1");
+      const html = (await response.text()).replace(
+        /<!--\s*(<label><input type="checkbox" id="show_env"[\s\S]*?<\/label>)\s*-->/,
+        "$1",
+      );
       await route.fulfill({ response, body: html });
     });
     const withBox = await openDesigner(env.browser, env.site, "/", { context });

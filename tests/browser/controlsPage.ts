@@ -14,11 +14,15 @@ export async function typeInto(page: Page, selector: string, text: string): Prom
 
 /** The colour (six upper-case digits) the material of the model's part of that kind shows. */
 export async function partColour(page: Page, kind: "ring" | "inner" | "handle" | "base" | "print"): Promise<string> {
-  return inPage(page, (w, kind, kit) => {
-    const parts = w.products_json[w.current_model].parts;
-    const key = Object.keys(parts).find((k) => parts[k].part_name === kind)!;
-    return kit.part(Number(key)).material.color.getHexString().toUpperCase();
-  }, kind);
+  return inPage(
+    page,
+    (w, kind, kit) => {
+      const parts = w.products_json[w.current_model].parts;
+      const key = Object.keys(parts).find((k) => parts[k].part_name === kind)!;
+      return kit.part(Number(key)).material.color.getHexString().toUpperCase();
+    },
+    kind,
+  );
 }
 
 type Rgb = [number, number, number];
@@ -26,16 +30,21 @@ type Rgb = [number, number, number];
 /** RGB of the 3D view at points given as fractions of its width and height, after the next frames. */
 export async function viewPixels(page: Page, points: [number, number][]): Promise<Rgb[]> {
   await frames(page, 2);
-  return inPage(page, (_w, points, kit) => {
-    const { data, width, height } = kit.viewPixels();
-    return points.map(([fx, fy]) => {
-      const i = (Math.floor(fy * (height - 1)) * width + Math.floor(fx * (width - 1))) * 4;
-      return [data[i], data[i + 1], data[i + 2]] as Rgb;
-    });
-  }, points);
+  return inPage(
+    page,
+    (_w, points, kit) => {
+      const { data, width, height } = kit.viewPixels();
+      return points.map(([fx, fy]) => {
+        const i = (Math.floor(fy * (height - 1)) * width + Math.floor(fx * (width - 1))) * 4;
+        return [data[i], data[i + 1], data[i + 2]] as Rgb;
+      });
+    },
+    points,
+  );
 }
 
-export const viewPixel = async (page: Page, fx: number, fy: number): Promise<Rgb> => (await viewPixels(page, [[fx, fy]]))[0];
+export const viewPixel = async (page: Page, fx: number, fy: number): Promise<Rgb> =>
+  (await viewPixels(page, [[fx, fy]]))[0];
 
 /** The narrow band of the page: a 600 by 400 view, cheap to draw in software. */
 export const VIEWPORT = { width: 1000, height: 800 };
@@ -48,8 +57,7 @@ export const hexToRgb = (hex: string): Rgb => [0, 2, 4].map((i) => parseInt(hex.
 export async function addAndSelectText(page: Page): Promise<void> {
   await page.click("#controlAddText");
   const point = await inPage(page, (w) => {
-    const canvas = w
-      .canvas;
+    const canvas = w.canvas;
     const objects = canvas.getObjects();
     const centre = objects[objects.length - 1].getCenterPoint();
     const rect = document.getElementById("c")!.getBoundingClientRect();
@@ -62,7 +70,5 @@ export async function addAndSelectText(page: Page): Promise<void> {
 
 /** A property of the layout's selected object. */
 export async function selectedProperty<T>(page: Page, name: keyof LayoutObject & string): Promise<T> {
-  return inPage(page, (w, name) => w.canvas.getActiveObject()[name],
-    name,
-  ) as Promise<T>;
+  return inPage(page, (w, name) => w.canvas.getActiveObject()[name], name) as Promise<T>;
 }

@@ -7,7 +7,6 @@ import { inPage, untilInPage } from "../kit/page.ts";
 
 const env = useSiteAndBrowser();
 
-
 async function downloaded(page: Page, click: () => Promise<void>): Promise<{ download: Download; bytes: Buffer }> {
   const [download] = await Promise.all([page.waitForEvent("download", { timeout: 60_000 }), click()]);
   const path = await download.path();

@@ -42,13 +42,17 @@ function readFitting(page: Page): Promise<Fitting> {
     return {
       w: window.innerWidth,
       v: document.documentElement.clientWidth,
-      renderer: [parseFloat(w.renderer.domElement.style.width), parseFloat(w.renderer.domElement.style.height)] as [number, number],
+      renderer: [parseFloat(w.renderer.domElement.style.width), parseFloat(w.renderer.domElement.style.height)] as [
+        number,
+        number,
+      ],
       aspect: w.camera.aspect,
       area: [area.width, area.height] as [number, number],
       transform: w.canvas.wrapperEl.style.transform,
       handleSize: text.cornerSize,
       iconSize: text.controls.mtr.sizeX,
-      lastObjectHandler: mine.at(-1) === w.narrowObjectHandler ? "narrow" : mine.at(-1) === w.wideObjectHandler ? "wide" : "none",
+      lastObjectHandler:
+        mine.at(-1) === w.narrowObjectHandler ? "narrow" : mine.at(-1) === w.wideObjectHandler ? "wide" : "none",
       objectHandlerCopies: Math.max(
         listeners.filter((f) => f === w.narrowObjectHandler).length,
         listeners.filter((f) => f === w.wideObjectHandler).length,
@@ -72,9 +76,27 @@ const BANDS = [
   { w: 1245, scrollBar: true, v: 1237, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
   { w: 1000, scrollBar: false, v: 1000, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
   { w: 609, scrollBar: false, v: 609, renderer: [600, 400], aspect: 1.5, area: [600, 270], ...WIDE },
-  { w: 606, scrollBar: false, v: 606, renderer: [606, 250], aspect: 606 / 250, area: [606, 272.6875], transform: "scale(1.01)", ...NARROW },
+  {
+    w: 606,
+    scrollBar: false,
+    v: 606,
+    renderer: [606, 250],
+    aspect: 606 / 250,
+    area: [606, 272.6875],
+    transform: "scale(1.01)",
+    ...NARROW,
+  },
   { w: 600, scrollBar: false, v: 600, renderer: [600, 250], aspect: 2.4, area: [600, 270], transform: "", ...NARROW },
-  { w: 375, scrollBar: false, v: 375, renderer: [375, 250], aspect: 1.5, area: [375, 168.75], transform: "scale(0.625)", ...NARROW },
+  {
+    w: 375,
+    scrollBar: false,
+    v: 375,
+    renderer: [375, 250],
+    aspect: 1.5,
+    area: [375, 168.75],
+    transform: "scale(0.625)",
+    ...NARROW,
+  },
 ] as const;
 
 async function openWithText(b: Browser, width: number): Promise<Page> {
@@ -123,9 +145,20 @@ interface ViewFit {
 
 function readViewFit(page: Page): Promise<ViewFit> {
   return inPage(page, (w) => {
-    type V = { x: number; y: number; z: number; clone(): V; set(x: number, y: number, z: number): V; project(c: unknown): V };
+    type V = {
+      x: number;
+      y: number;
+      z: number;
+      clone(): V;
+      set(x: number, y: number, z: number): V;
+      project(c: unknown): V;
+    };
     type B = { min: V; max: V; clone(): B; applyMatrix4(m: unknown): B };
-    type Node = { geometry?: { boundingBox: B | null; computeBoundingBox(): void }; matrixWorld: unknown; children: Node[] };
+    type Node = {
+      geometry?: { boundingBox: B | null; computeBoundingBox(): void };
+      matrixWorld: unknown;
+      children: Node[];
+    };
     const view = document.getElementById("preview3d")!.getBoundingClientRect();
     const canvas = w.renderer.domElement;
     const drawn = canvas.getBoundingClientRect();
@@ -184,7 +217,9 @@ describe("at every window width the renderer fills the box that shows it, with t
       const fit = await readViewFit(page);
       const m = fit.mug;
       const problems = [
-        fit.canvasBox[0] !== fit.box[0] || fit.canvasBox[1] !== fit.box[1] ? `drawn ${fit.canvasBox} in a box of ${fit.box}` : "",
+        fit.canvasBox[0] !== fit.box[0] || fit.canvasBox[1] !== fit.box[1]
+          ? `drawn ${fit.canvasBox} in a box of ${fit.box}`
+          : "",
         fit.buffer.join() !== fit.expectedBuffer.join() ? `buffer ${fit.buffer}` : "",
         Math.abs(fit.aspect - fit.box[0] / fit.box[1]) > 1e-3 ? `aspect ${fit.aspect}` : "",
         m.left < -1 || m.right > 1 || m.bottom < -1 || m.top > 1 ? `mug at ${JSON.stringify(m)}` : "",
@@ -215,7 +250,10 @@ describe("the narrow layout", () => {
     const geometry = await page.evaluate(() => {
       const area = document.querySelector("#editor_area .canvas")!.getBoundingClientRect();
       const upper = document.querySelector(".upper-canvas")!.getBoundingClientRect();
-      return { area: [area.left, area.top, area.width, area.height], upper: [upper.left, upper.top, upper.width, upper.height] };
+      return {
+        area: [area.left, area.top, area.width, area.height],
+        upper: [upper.left, upper.top, upper.width, upper.height],
+      };
     });
     expect(geometry.upper).toEqual(geometry.area);
     expect(geometry.area.slice(2)).toEqual([375, 168.75]);
@@ -262,10 +300,21 @@ describe("the narrow page handlers", () => {
       let reachedPage = false;
       const seen = () => (reachedPage = true);
       document.addEventListener("touchstart", seen, { once: true });
-      const event = new TouchEvent("touchstart", { touches: [touch], targetTouches: [touch], changedTouches: [touch], bubbles: true, cancelable: true });
+      const event = new TouchEvent("touchstart", {
+        touches: [touch],
+        targetTouches: [touch],
+        changedTouches: [touch],
+        bubbles: true,
+        cancelable: true,
+      });
       upper.dispatchEvent(event);
       document.removeEventListener("touchstart", seen);
-      return { cancelled: event.defaultPrevented, reachedPage, touchAction: upper.style.touchAction, view: document.getElementById("preview3d")!.style.touchAction };
+      return {
+        cancelled: event.defaultPrevented,
+        reachedPage,
+        touchAction: upper.style.touchAction,
+        view: document.getElementById("preview3d")!.style.touchAction,
+      };
     });
 
   test("are not in force before a narrow fitting, then stay in force through wider ones", async () => {
@@ -276,12 +325,22 @@ describe("the narrow page handlers", () => {
 
     await page.setViewportSize({ width: 375, height: HEIGHT });
     await frames(page, 1);
-    expect(await touchOnLayout(page)).toEqual({ cancelled: false, reachedPage: true, touchAction: "manipulation", view: "pan-y" });
+    expect(await touchOnLayout(page)).toEqual({
+      cancelled: false,
+      reachedPage: true,
+      touchAction: "manipulation",
+      view: "pan-y",
+    });
 
     await inPage(page, (w) => w.AddText("Text"));
     await page.setViewportSize({ width: 1000, height: HEIGHT });
     await frames(page, 1);
-    expect(await touchOnLayout(page)).toEqual({ cancelled: true, reachedPage: false, touchAction: "pan-x pan-y", view: "pan-y" });
+    expect(await touchOnLayout(page)).toEqual({
+      cancelled: true,
+      reachedPage: false,
+      touchAction: "pan-x pan-y",
+      view: "pan-y",
+    });
     await context.close();
   });
 
@@ -313,7 +372,11 @@ describe("the narrow page handlers", () => {
     ["a layout with an object keeps the page still", true, ".upper-canvas", [false, false]],
     ["the 3D view scrolls the page from the first swipe", false, "#preview3d", [true, true]],
   ] as const)("a swipe over %s", async (_name, withObject, where, scrolls) => {
-    const context = await env.browser.newContext({ viewport: { width: 375, height: 700 }, hasTouch: true, isMobile: true });
+    const context = await env.browser.newContext({
+      viewport: { width: 375, height: 700 },
+      hasTouch: true,
+      isMobile: true,
+    });
     const page = await openDesigner(env.browser, env.site, "/", { context });
     if (withObject) await inPage(page, (w) => w.AddText("Text"));
     const moved = [await swipeUp(page, where), await swipeUp(page, where)];

@@ -37,7 +37,10 @@ beforeAll(async () => {
   const context = await env.browser.newContext({ viewport: { width: 1600, height: 900 } });
   context.on("response", (response) => {
     const url = new URL(response.url());
-    served.set(decodeURIComponent(url.pathname), { status: response.status(), type: response.headers()["content-type"] });
+    served.set(decodeURIComponent(url.pathname), {
+      status: response.status(),
+      type: response.headers()["content-type"],
+    });
   });
   page = await openDesigner(env.browser, env.site, "/", { waitLoaded: false, context });
 });
@@ -52,8 +55,14 @@ describe("font families in the page", () => {
     const rule = await page.evaluate((name) => {
       for (const sheet of Array.from(document.styleSheets)) {
         for (const cssRule of Array.from(sheet.cssRules)) {
-          if (cssRule instanceof CSSFontFaceRule && cssRule.style.getPropertyValue("font-family").replace(/"/g, "") === name) {
-            return { src: cssRule.style.getPropertyValue("src"), display: cssRule.style.getPropertyValue("font-display") };
+          if (
+            cssRule instanceof CSSFontFaceRule &&
+            cssRule.style.getPropertyValue("font-family").replace(/"/g, "") === name
+          ) {
+            return {
+              src: cssRule.style.getPropertyValue("src"),
+              display: cssRule.style.getPropertyValue("font-display"),
+            };
           }
         }
       }
@@ -95,6 +104,8 @@ describe("font files as served", () => {
     const folder = resolve(ROOT, `.${dirname(path)}`);
     expect(existsSync(resolve(folder, "LICENSE.txt"))).toBe(true);
     expect(readFileSync(resolve(folder, "LICENSE.txt"), "utf8")).toMatch(/licen[cs]e/i);
-    expect(readFileSync(resolve(folder, "README.txt"), "utf8")).toMatch(/^(The real family|Substitute|Roboto: the real family)/);
+    expect(readFileSync(resolve(folder, "README.txt"), "utf8")).toMatch(
+      /^(The real family|Substitute|Roboto: the real family)/,
+    );
   });
 });

@@ -47,22 +47,33 @@ describe("adding", () => {
   test.each([
     ["1", 270, 135, 115],
     ["4", 185, 92.5, 72.5],
-  ])("model %s (layout %i high): image centred at 300, %d and text at 300, %d", async (model, height, imageY, textY) => {
-    const page = await open(model);
-    expect(await inPage(page, (w) => [w.canvas.width, w.canvas.height])).toEqual([600, height]);
-    await addPicture(page, await solidPictureUrl(page, 400, 300, "#3366cc"));
-    await inPage(page, (w) => w.AddText("Text"));
-    const placed = await inPage(page, (w) =>
-      w.canvas.getObjects().map((o) => {
-        const c = o.getCenterPoint();
-        return { type: o.type, x: c.x, y: c.y, w: o.getScaledWidth(), h: o.getScaledHeight(), text: o.text, fontSize: o.fontSize };
-      }),
-    );
-    expect(placed[0]).toMatchObject({ type: "image", x: 300, y: imageY, w: 200, h: 150 });
-    expect(placed[1]).toMatchObject({ type: "i-text", x: 300, y: textY, text: "Text", fontSize: 64 });
-    expect(await selectedKind(page)).toBeUndefined();
-    await page.close();
-  });
+  ])(
+    "model %s (layout %i high): image centred at 300, %d and text at 300, %d",
+    async (model, height, imageY, textY) => {
+      const page = await open(model);
+      expect(await inPage(page, (w) => [w.canvas.width, w.canvas.height])).toEqual([600, height]);
+      await addPicture(page, await solidPictureUrl(page, 400, 300, "#3366cc"));
+      await inPage(page, (w) => w.AddText("Text"));
+      const placed = await inPage(page, (w) =>
+        w.canvas.getObjects().map((o) => {
+          const c = o.getCenterPoint();
+          return {
+            type: o.type,
+            x: c.x,
+            y: c.y,
+            w: o.getScaledWidth(),
+            h: o.getScaledHeight(),
+            text: o.text,
+            fontSize: o.fontSize,
+          };
+        }),
+      );
+      expect(placed[0]).toMatchObject({ type: "image", x: 300, y: imageY, w: 200, h: 150 });
+      expect(placed[1]).toMatchObject({ type: "i-text", x: 300, y: textY, text: "Text", fontSize: 64 });
+      expect(await selectedKind(page)).toBeUndefined();
+      await page.close();
+    },
+  );
 
   test("a narrow tall picture is enlarged to 200 wide and reaches beyond the layout", async () => {
     const page = current();
@@ -95,7 +106,11 @@ describe("adding", () => {
   test.each([
     ["an unreachable address", "/content/img/ui/no-such-picture.png"],
     ["data that is no picture", "data:image/png;base64,AAAA"],
-    ["a picture of width 0", "data:image/svg+xml," + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="0" height="20"></svg>')],
+    [
+      "a picture of width 0",
+      "data:image/svg+xml," +
+        encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="0" height="20"></svg>'),
+    ],
   ])("%s adds nothing, tells the user and puts the upload box away", async (_name, url) => {
     const page = current();
     const alerts: string[] = [];
@@ -202,7 +217,12 @@ describe("change notices", () => {
       const before100 = w.repaint_times.length - start;
       w.AddText("Late");
       await new Promise((r) => setTimeout(r, 400));
-      return { calls, before100, times: w.repaint_times.slice(start, start + 3) as number[], total: w.repaint_times.length - start };
+      return {
+        calls,
+        before100,
+        times: w.repaint_times.slice(start, start + 3) as number[],
+        total: w.repaint_times.length - start,
+      };
     });
     expect(result.before100).toBe(0);
     // Three for the calls, one for the text added meanwhile.
@@ -239,7 +259,9 @@ describe("selection blocks", () => {
     expect(await state()).toEqual({ object: true, font: true, opacity: "25" });
     expect(await page.inputValue("#controlObjectColor_text")).toBe("FF0000");
     expect(await page.inputValue("#textarea")).toBe("Text");
-    expect(await page.evaluate(() => document.getElementById("controlShowFonts")!.style.fontFamily)).toContain("Kurale");
+    expect(await page.evaluate(() => document.getElementById("controlShowFonts")!.style.fontFamily)).toContain(
+      "Kurale",
+    );
     await clickLayout(page, 150, 200);
     expect(await state()).toMatchObject({ object: true, font: false, opacity: "100" });
     await clickLayout(page, 450, 80, { shift: true });
@@ -258,12 +280,17 @@ describe("selection blocks", () => {
       w.canvas.getObjects()[0].set({ left: 100, top: 100 }).setCoords();
       w.canvas.getObjects()[1].set({ left: 450, top: 100 }).setCoords();
       const log: string[] = (w.__events = []);
-      for (const name of ["selection:created", "selection:updated", "selection:cleared"]) w.canvas.on(name, () => log.push(name));
+      for (const name of ["selection:created", "selection:updated", "selection:cleared"])
+        w.canvas.on(name, () => log.push(name));
     });
     await clickLayout(page, 100, 100);
     await clickLayout(page, 450, 100);
     await clickLayout(page, 300, 250);
-    expect(await inPage(page, (w) => w.__events)).toEqual(["selection:created", "selection:updated", "selection:cleared"]);
+    expect(await inPage(page, (w) => w.__events)).toEqual([
+      "selection:created",
+      "selection:updated",
+      "selection:cleared",
+    ]);
   });
 
   test("text area and canvas editing keep each other in step", async () => {
@@ -384,7 +411,13 @@ describe("object operations", () => {
     await inPage(page, (w) => w.changeOpacitySelected(0.5));
     expect(
       await inPage(page, (w) => {
-        return [...w.canvas.getActiveObject().getObjects().map((o) => o.opacity), w.canvas.getActiveObject().opacity];
+        return [
+          ...w.canvas
+            .getActiveObject()
+            .getObjects()
+            .map((o) => o.opacity),
+          w.canvas.getActiveObject().opacity,
+        ];
       }),
     ).toEqual([0.5, 0.5, 1]);
   });
@@ -395,10 +428,14 @@ describe("object operations", () => {
     ["front of the topmost", "#controlToFront", 2, ["A", "B", "C"]],
   ])("restacking to the %s: new order and exactly one notice", async (_name, button, index, order) => {
     const page = current();
-    await inPage(page, (w, i) => {
-      for (const t of ["A", "B", "C"]) w.AddText(t);
-      w.canvas.setActiveObject(w.canvas.getObjects()[i]);
-    }, index);
+    await inPage(
+      page,
+      (w, i) => {
+        for (const t of ["A", "B", "C"]) w.AddText(t);
+        w.canvas.setActiveObject(w.canvas.getObjects()[i]);
+      },
+      index,
+    );
     await settle(page);
     const base = await repaintCount(page);
     await page.click(button);
@@ -441,7 +478,8 @@ describe("text styling", () => {
     await clickLayout(page, 300, 115);
     await settle(page);
     const base = await repaintCount(page);
-    const look = () => inPage(page, (w) => [w.canvas.getActiveObject().fontWeight, w.canvas.getActiveObject().fontStyle]);
+    const look = () =>
+      inPage(page, (w) => [w.canvas.getActiveObject().fontWeight, w.canvas.getActiveObject().fontStyle]);
     expect(await look()).toEqual(["normal", "normal"]);
     await page.click("#controlBoldObject");
     expect(await look()).toEqual(["bold", "normal"]);
@@ -481,11 +519,15 @@ describe("text styling", () => {
     await inPage(page, (w) => w.AddText("A\nB\nC"));
     await clickLayout(page, 300, 115);
     const spacing = async (value: string) =>
-      inPage(page, (w, v) => {
-        w.fontLineHeightSelected(v);
-        const a = w.canvas.getActiveObject();
-        return { step: a.getHeightOfLine(0) as number, stored: a.toObject().lineHeight };
-      }, value);
+      inPage(
+        page,
+        (w, v) => {
+          w.fontLineHeightSelected(v);
+          const a = w.canvas.getActiveObject();
+          return { step: a.getHeightOfLine(0) as number, stored: a.toObject().lineHeight };
+        },
+        value,
+      );
     const one = await spacing("1.0");
     const two = await spacing("2.0");
     expect(two.step / one.step).toBeCloseTo(2, 5);

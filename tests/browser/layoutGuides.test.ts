@@ -11,11 +11,15 @@ const open = (model: string) => openDesigner(env.browser, env.site, `/?model=${m
 
 /** Pixels of the selection layer along a column (x fixed) or a row (y fixed), as [r, g, b, a]. */
 async function layerLine(page: Page, axis: "column" | "row", at: number): Promise<number[][]> {
-  return inPage(page, (w, [which, where]) => {
+  return inPage(
+    page,
+    (w, [which, where]) => {
       const upper = w.canvas.upperCanvasEl as HTMLCanvasElement;
       const ctx = upper.getContext("2d")!;
       const data =
-        which === "column" ? ctx.getImageData(where as number, 0, 1, upper.height).data : ctx.getImageData(0, where as number, upper.width, 1).data;
+        which === "column"
+          ? ctx.getImageData(where as number, 0, 1, upper.height).data
+          : ctx.getImageData(0, where as number, upper.width, 1).data;
       const out: number[][] = [];
       for (let i = 0; i < data.length; i += 4) out.push([data[i], data[i + 1], data[i + 2], data[i + 3]]);
       return out;
@@ -30,7 +34,9 @@ const isMagenta = (p: number[]) => p[0] === 255 && p[1] === 0 && p[2] === 241 &&
 /** Adds a solid picture and stands its centre at (x, y) with the given size. */
 async function pictureAt(page: Page, w: number, h: number, x: number, y: number, colour: string): Promise<void> {
   await addPicture(page, await solidPictureUrl(page, w, h, colour));
-  await inPage(page, (w, [px, py]) => {
+  await inPage(
+    page,
+    (w, [px, py]) => {
       const o = w.canvas.getObjects().at(-1)!;
       o.scale(1);
       o.set({ left: px, top: py }).setCoords();
@@ -58,25 +64,28 @@ describe("alignment guides on model 1", () => {
     ["left edges", 133, 100, 130],
     ["right edges", 167, 200, 170],
     ["centres", 153, 150, 150],
-  ])("%s within 4 units snap and show a green guide spanning both with 5 to spare; release clears it", async (_name, toX, line, snappedX) => {
-    // A: 100 x 60 at (150, 60): left 100, right 200, top 30, bottom 90. B: 60 x 60 at (400, 200).
-    await pictureAt(page, 100, 60, 150, 60, "#777777");
-    await pictureAt(page, 60, 60, 400, 200, "#999999");
-    // Let the additions' repaints pass: a redraw without a move step in between drops the guides.
-    await settle(page);
-    await dragLayout(page, [400, 200], [toX, 200], { hold: true });
-    await frames(page, 2);
-    const centre = await inPage(page, (w) => w.canvas.getObjects()[1].getCenterPoint().x as number);
-    expect(centre).toBe(snappedX);
-    const column = await layerLine(page, "column", line);
-    // From 5 above A's top (30) to 5 below B's bottom (230): the pixel rows 25 to 234 cover [25, 235].
-    expect(column.slice(25, 235).every(isGreen)).toBe(true);
-    expect(isGreen(column[24])).toBe(false);
-    expect(isGreen(column[235])).toBe(false);
-    await page.mouse.up();
-    await frames(page, 2);
-    expect((await layerLine(page, "column", line)).some(isGreen)).toBe(false);
-  });
+  ])(
+    "%s within 4 units snap and show a green guide spanning both with 5 to spare; release clears it",
+    async (_name, toX, line, snappedX) => {
+      // A: 100 x 60 at (150, 60): left 100, right 200, top 30, bottom 90. B: 60 x 60 at (400, 200).
+      await pictureAt(page, 100, 60, 150, 60, "#777777");
+      await pictureAt(page, 60, 60, 400, 200, "#999999");
+      // Let the additions' repaints pass: a redraw without a move step in between drops the guides.
+      await settle(page);
+      await dragLayout(page, [400, 200], [toX, 200], { hold: true });
+      await frames(page, 2);
+      const centre = await inPage(page, (w) => w.canvas.getObjects()[1].getCenterPoint().x as number);
+      expect(centre).toBe(snappedX);
+      const column = await layerLine(page, "column", line);
+      // From 5 above A's top (30) to 5 below B's bottom (230): the pixel rows 25 to 234 cover [25, 235].
+      expect(column.slice(25, 235).every(isGreen)).toBe(true);
+      expect(isGreen(column[24])).toBe(false);
+      expect(isGreen(column[235])).toBe(false);
+      await page.mouse.up();
+      await frames(page, 2);
+      expect((await layerLine(page, "column", line)).some(isGreen)).toBe(false);
+    },
+  );
 
   test("an edge 5 units away neither snaps nor shows a guide", async () => {
     await pictureAt(page, 100, 60, 150, 60, "#777777");
@@ -181,10 +190,13 @@ describe("handles and scaled display", () => {
     });
     expect(look).toMatchObject({ cornerSize: 15, padding: 4, iconSize: 20, corner: [255, 255, 255, 255] });
     expect(look.icon.slice(0, 3)).toEqual([30, 136, 229]);
-    await page.screenshot({ path: "/tmp/layout-handles.png", clip: await inPage(page, (w) => {
-      const r = w.canvas.upperCanvasEl.getBoundingClientRect();
-      return { x: r.left, y: r.top, width: r.width, height: r.height };
-    }) });
+    await page.screenshot({
+      path: "/tmp/layout-handles.png",
+      clip: await inPage(page, (w) => {
+        const r = w.canvas.upperCanvasEl.getBoundingClientRect();
+        return { x: r.left, y: r.top, width: r.width, height: r.height };
+      }),
+    });
     await page.close();
   });
 

@@ -26,7 +26,12 @@ export async function toPage(page: Page, x: number, y: number): Promise<{ x: num
   return { x: at.left + x * at.scale, y: at.top + y * at.scale };
 }
 
-export async function clickLayout(page: Page, x: number, y: number, modifiers: { shift?: boolean } = {}): Promise<void> {
+export async function clickLayout(
+  page: Page,
+  x: number,
+  y: number,
+  modifiers: { shift?: boolean } = {},
+): Promise<void> {
   const p = await toPage(page, x, y);
   if (modifiers.shift) await page.keyboard.down("Shift");
   await page.mouse.click(p.x, p.y);

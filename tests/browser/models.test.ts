@@ -19,8 +19,22 @@ type Rgb = [number, number, number];
 
 /** Average colour of the 5 by 5 pixels of the 3D view around a point of a part, after turning the mug. */
 async function partPixel(page: Page, part: number, turn: number): Promise<Rgb> {
-  return inPage(page, (w, { part, turn }, kit) => {
-      type V = { x: number; y: number; z: number; clone(): V; set(x: number, y: number, z: number): V; project(c: unknown): V; sub(v: V): V; normalize(): V; dot(v: V): number; transformDirection(m: unknown): V; applyMatrix4(m: unknown): V };
+  return inPage(
+    page,
+    (w, { part, turn }, kit) => {
+      type V = {
+        x: number;
+        y: number;
+        z: number;
+        clone(): V;
+        set(x: number, y: number, z: number): V;
+        project(c: unknown): V;
+        sub(v: V): V;
+        normalize(): V;
+        dot(v: V): number;
+        transformDirection(m: unknown): V;
+        applyMatrix4(m: unknown): V;
+      };
       w.mesh.rotation.y = turn;
       w.mesh.updateMatrixWorld(true);
       w.render();
@@ -61,7 +75,9 @@ describe.each(MODEL_IDS)("model %s in the page", (id) => {
     const page = await openDesigner(env.browser, env.site, `/?model=${id}`, { width: 1000, height: 700 });
     try {
       const parts = await inPage(page, (w, _, kit) => {
-        return kit.parts().map((c) => ({ isMesh: c.isMesh === true, colour: c.material.color.getHexString(), map: c.material.map }));
+        return kit
+          .parts()
+          .map((c) => ({ isMesh: c.isMesh === true, colour: c.material.color.getHexString(), map: c.material.map }));
       });
       expect(parts).toEqual([WHITE, WHITE, TINT, TINT, TINT].map((colour) => ({ isMesh: true, colour, map: null })));
       const [r, g, b] = await partPixel(page, 0, 0);
@@ -92,7 +108,8 @@ describe("a model file that does not arrive", () => {
       if (model !== "3") symlinkSync(join(root, "content/models", model), join(folder, "content/models", model));
     }
     for (const file of readdirSync(join(root, "content/models/3"))) {
-      if (file !== "model.gltf") symlinkSync(join(root, "content/models/3", file), join(folder, "content/models/3", file));
+      if (file !== "model.gltf")
+        symlinkSync(join(root, "content/models/3", file), join(folder, "content/models/3", file));
     }
     partial = await startSite({ rootDir: folder });
   });
@@ -105,7 +122,9 @@ describe("a model file that does not arrive", () => {
   test("ends the loading and says so in the 3D view", async () => {
     const page = await openDesigner(env.browser, partial, "/?model=3", { waitLoaded: false });
     try {
-      await page.waitForFunction(() => document.getElementById("black_screen")?.style.height === "0px", undefined, { timeout: 60_000 });
+      await page.waitForFunction(() => document.getElementById("black_screen")?.style.height === "0px", undefined, {
+        timeout: 60_000,
+      });
       await expect.poll(() => page.locator("#preview3d").innerText()).toContain("The mug model could not be loaded.");
       expect(await inPage(page, (w) => w.mesh)).toBeUndefined();
       const other = await openDesigner(env.browser, partial, "/?model=2");

@@ -81,11 +81,24 @@ describe("model strip", () => {
 
 describe("font and line-height lists", () => {
   const families = [
-    "Roboto", "Pattaya", "Elmessiri", "Kurale", "Polyglott", "Ptsans", "Ptserif", "Ptmono",
-    "Pobeda", "Kanyon", "Krabuler", "Capture_it", "Sweet_Mavka_Script", "VDS_Bold_New", "Sreda",
+    "Roboto",
+    "Pattaya",
+    "Elmessiri",
+    "Kurale",
+    "Polyglott",
+    "Ptsans",
+    "Ptserif",
+    "Ptmono",
+    "Pobeda",
+    "Kanyon",
+    "Krabuler",
+    "Capture_it",
+    "Sweet_Mavka_Script",
+    "VDS_Bold_New",
+    "Sreda",
   ];
 
-  test("fifteen font entries, each reading \"Font example\" in its own family, in the order of fonts", async () => {
+  test('fifteen font entries, each reading "Font example" in its own family, in the order of fonts', async () => {
     const entries = await wide.$$eval("#show_fonts .controlFont", (items) =>
       items.map((li) => ({ text: li.textContent, family: getComputedStyle(li).fontFamily })),
     );
@@ -95,7 +108,9 @@ describe("font and line-height lists", () => {
   });
 
   test("thirteen line-height entries from 0.8 to 2.0", async () => {
-    const texts = await wide.$$eval("#show_lineheight .controlLineHeight", (items) => items.map((li) => li.textContent));
+    const texts = await wide.$$eval("#show_lineheight .controlLineHeight", (items) =>
+      items.map((li) => li.textContent),
+    );
     expect(texts).toEqual(["0.8", "0.9", "1.0", "1.1", "1.2", "1.3", "1.4", "1.5", "1.6", "1.7", "1.8", "1.9", "2.0"]);
   });
 });
@@ -106,7 +121,10 @@ describe("palette", () => {
     swatches = await wide.$$eval("#pick_colors .pick", (els) =>
       els.map((el) => {
         const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number);
-        const drawn = [r, g, b].map((n) => n.toString(16).padStart(2, "0")).join("").toUpperCase();
+        const drawn = [r, g, b]
+          .map((n) => n.toString(16).padStart(2, "0"))
+          .join("")
+          .toUpperCase();
         return { classes: el.className, color: (el as HTMLElement).dataset.color, drawn };
       }),
     );
@@ -131,7 +149,9 @@ describe("palette", () => {
   });
 
   test("two groups of six", async () => {
-    expect(await wide.$$eval("#pick_colors > .pick_group", (g) => g.map((x) => x.querySelectorAll(".pick").length))).toEqual([6, 6]);
+    expect(
+      await wide.$$eval("#pick_colors > .pick_group", (g) => g.map((x) => x.querySelectorAll(".pick").length)),
+    ).toEqual([6, 6]);
   });
 });
 
@@ -140,8 +160,13 @@ describe("start states", () => {
     const shown = await wide.evaluate(() =>
       Object.fromEntries(
         [
-          "basic_modes", "extended_modes", "blockObjectSettings", "blockFontSettings",
-          "start_render_area", "stop_render_area", "drop_area",
+          "basic_modes",
+          "extended_modes",
+          "blockObjectSettings",
+          "blockFontSettings",
+          "start_render_area",
+          "stop_render_area",
+          "drop_area",
         ].map((id) => [id, getComputedStyle(document.getElementById(id)!).display !== "none"]),
       ),
     );
@@ -159,10 +184,12 @@ describe("start states", () => {
 
   test("every modal box is a closed dialog", async () => {
     const boxes = await wide.evaluate(() =>
-      ["set_angle", "show_fonts", "show_lineheight", "languages", "upload_image", "login_window", "public_window"].map((id) => {
-        const el = document.getElementById(id) as HTMLDialogElement;
-        return [id, el.tagName, el.open, el.getBoundingClientRect().height];
-      }),
+      ["set_angle", "show_fonts", "show_lineheight", "languages", "upload_image", "login_window", "public_window"].map(
+        (id) => {
+          const el = document.getElementById(id) as HTMLDialogElement;
+          return [id, el.tagName, el.open, el.getBoundingClientRect().height];
+        },
+      ),
     );
     for (const [id, tag, open, height] of boxes) expect([id, tag, open, height]).toEqual([id, "DIALOG", false, 0]);
   });
@@ -171,7 +198,9 @@ describe("start states", () => {
     const state = await wide.evaluate(() => {
       const input = (id: string) => document.getElementById(id) as HTMLInputElement;
       return {
-        ticked: ["ring_color", "inner_color", "handle_color", "show_grid", "run_animate", "reverse_animate"].map((id) => input(id).checked),
+        ticked: ["ring_color", "inner_color", "handle_color", "show_grid", "run_animate", "reverse_animate"].map(
+          (id) => input(id).checked,
+        ),
         checkMode: [...document.querySelectorAll(".check_mode")].map((el) => el.id),
         speed: [input("speed").min, input("speed").max, input("speed").value],
         opacity: [input("opacity").min, input("opacity").max, input("opacity").value],
@@ -201,7 +230,9 @@ describe("start states", () => {
 
   test("the served page keeps the environment box in a comment and marks the sign-in box for removal", async () => {
     const html = await (await fetch(env.site.url)).text();
-    expect(html).toMatch(/<!--\s*<label><input type="checkbox" id="show_env" class="environment_mode"> Environment<\/label>\s*-->/);
+    expect(html).toMatch(
+      /<!--\s*<label><input type="checkbox" id="show_env" class="environment_mode"> Environment<\/label>\s*-->/,
+    );
     expect(html).toMatch(/<!--login_window-->\s*<dialog id="login_window"[\s\S]*?<\/dialog>\s*<!--\/login_window-->/);
   });
 });
@@ -228,7 +259,9 @@ describe("width arrangements", () => {
         preview: box(document.getElementById("preview3d")!),
         editor: box(editor),
         models: box(document.getElementById("models")!),
-        blockWidths: [...new Set([...editor.children].filter((c) => getComputedStyle(c).display !== "none").map((c) => box(c).w))],
+        blockWidths: [
+          ...new Set([...editor.children].filter((c) => getComputedStyle(c).display !== "none").map((c) => box(c).w)),
+        ],
         pageScrolls: doc.scrollHeight > innerHeight,
         editorScrolls: editor.scrollHeight > editor.clientHeight,
       };
@@ -272,7 +305,13 @@ describe("width arrangements", () => {
       box.close();
       return result;
     });
-    expect(m).toEqual({ width: boxWidth, drop: dropDisplay, dropHeight: dropDisplay === "none" ? 0 : 150, bar: "0px", track: 5 });
+    expect(m).toEqual({
+      width: boxWidth,
+      drop: dropDisplay,
+      dropHeight: dropDisplay === "none" ? 0 : 150,
+      bar: "0px",
+      track: 5,
+    });
   });
 });
 

@@ -11,10 +11,14 @@ beforeAll(async () => {
   page = await openDesigner(env.browser, env.site, "/", { width: 1000, height: 700 });
 });
 
-const setBox = (id: string, checked: boolean) => page.evaluate(({ id, checked }) => {
-  const box = document.getElementById(id) as HTMLInputElement;
-  if (box.checked !== checked) box.click();
-}, { id, checked });
+const setBox = (id: string, checked: boolean) =>
+  page.evaluate(
+    ({ id, checked }) => {
+      const box = document.getElementById(id) as HTMLInputElement;
+      if (box.checked !== checked) box.click();
+    },
+    { id, checked },
+  );
 
 /** Orbits and zooms the camera with the mouse, as a user would. */
 async function dragAndZoomView(): Promise<void> {
@@ -87,7 +91,8 @@ describe("angles", () => {
 });
 
 describe("turning per frame", () => {
-  const setSpeed = (value: number) => page.evaluate((v) => ((document.getElementById("speed") as HTMLInputElement).value = String(v)), value);
+  const setSpeed = (value: number) =>
+    page.evaluate((v) => ((document.getElementById("speed") as HTMLInputElement).value = String(v)), value);
 
   test.each([
     [0, false, 0],
@@ -136,10 +141,14 @@ describe("part re-colouring", () => {
   const COLOURS = { ring: "DF1212", inner: "1D85D0", handle: "EDD900", base: "270E68" };
 
   beforeEach(async () => {
-    await inPage(page, (w, c) => {
-      for (const [name, value] of Object.entries(c) as [ColourName, string][]) w.setCurrentColour(name, value);
-      w.SetCustomAngle(120);
-    }, COLOURS);
+    await inPage(
+      page,
+      (w, c) => {
+        for (const [name, value] of Object.entries(c) as [ColourName, string][]) w.setCurrentColour(name, value);
+        w.SetCustomAngle(120);
+      },
+      COLOURS,
+    );
     for (const id of ["ring_color", "inner_color", "handle_color"]) await setBox(id, true);
     await inPage(page, (w) => w.ModeRedraw("DF1212", "1D85D0", "EDD900", "270E68"));
     await frames(page, 2);
@@ -149,30 +158,36 @@ describe("part re-colouring", () => {
     ["ring_color", { "2": "FFFFFF", "3": COLOURS.inner, "4": COLOURS.handle }, "red"],
     ["inner_color", { "2": COLOURS.ring, "3": "FFFFFF", "4": COLOURS.handle }, "blue"],
     ["handle_color", { "2": COLOURS.ring, "3": COLOURS.inner, "4": "FFFFFF" }, "yellow"],
-  ] as const)("clearing %s whitens that part alone; ticking it brings the kept colour back", async (box, expected, hue) => {
-    const before = await partColours(page);
-    const pixelsBefore = await pixelCounts(page);
-    expect(pixelsBefore[hue]).toBeGreaterThan(200);
+  ] as const)(
+    "clearing %s whitens that part alone; ticking it brings the kept colour back",
+    async (box, expected, hue) => {
+      const before = await partColours(page);
+      const pixelsBefore = await pixelCounts(page);
+      expect(pixelsBefore[hue]).toBeGreaterThan(200);
 
-    await setBox(box, false);
-    await frames(page, 2);
-    const after = await partColours(page);
-    expect(Object.fromEntries(after.slice(1).map((p) => [p.key, p.colour]))).toEqual({ "1": COLOURS.base, ...expected });
-    // Every plain part got a material of its own; the print part kept its own.
-    for (const k of [1, 2, 3, 4]) expect(after[k].material).not.toBe(before[k].material);
-    expect(after[0]).toEqual(before[0]);
-    const pixelsAfter = await pixelCounts(page);
-    expect(pixelsAfter[hue]).toBeLessThan(pixelsBefore[hue] / 20);
-    for (const other of (["red", "blue", "yellow"] as const).filter((h) => h !== hue)) {
-      expect(pixelsAfter[other]).toBeGreaterThan(pixelsBefore[other] * 0.8);
-    }
+      await setBox(box, false);
+      await frames(page, 2);
+      const after = await partColours(page);
+      expect(Object.fromEntries(after.slice(1).map((p) => [p.key, p.colour]))).toEqual({
+        "1": COLOURS.base,
+        ...expected,
+      });
+      // Every plain part got a material of its own; the print part kept its own.
+      for (const k of [1, 2, 3, 4]) expect(after[k].material).not.toBe(before[k].material);
+      expect(after[0]).toEqual(before[0]);
+      const pixelsAfter = await pixelCounts(page);
+      expect(pixelsAfter[hue]).toBeLessThan(pixelsBefore[hue] / 20);
+      for (const other of (["red", "blue", "yellow"] as const).filter((h) => h !== hue)) {
+        expect(pixelsAfter[other]).toBeGreaterThan(pixelsBefore[other] * 0.8);
+      }
 
-    await setBox(box, true);
-    await frames(page, 2);
-    const back = await partColours(page);
-    expect(back.slice(1).map((p) => p.colour)).toEqual([COLOURS.base, COLOURS.ring, COLOURS.inner, COLOURS.handle]);
-    expect((await pixelCounts(page))[hue]).toBeGreaterThan(pixelsBefore[hue] * 0.8);
-  });
+      await setBox(box, true);
+      await frames(page, 2);
+      const back = await partColours(page);
+      expect(back.slice(1).map((p) => p.colour)).toEqual([COLOURS.base, COLOURS.ring, COLOURS.inner, COLOURS.handle]);
+      expect((await pixelCounts(page))[hue]).toBeGreaterThan(pixelsBefore[hue] * 0.8);
+    },
+  );
 
   test("the new materials have the plain part settings, and the previous ones are released", async () => {
     const result = await inPage(page, (w, _, kit) => {
@@ -183,7 +198,13 @@ describe("part re-colouring", () => {
       const m = nodes[3].material;
       return {
         released: released.sort(),
-        settings: { env: m.envMap === w.textureCube, intensity: m.envMapIntensity, transparent: m.transparent, roughness: m.roughness, vertexColors: m.vertexColors },
+        settings: {
+          env: m.envMap === w.textureCube,
+          intensity: m.envMapIntensity,
+          transparent: m.transparent,
+          roughness: m.roughness,
+          vertexColors: m.vertexColors,
+        },
       };
     });
     expect(result.released).toEqual([1, 2, 3, 4]);
@@ -206,7 +227,8 @@ describe("part re-colouring", () => {
       let released = false;
       material.addEventListener("dispose", () => (released = true));
       for (let i = 0; i < 5; i++) w.ModeRedraw("DF1212", "1D85D0", "EDD900", "270E68");
-      for (const id of ["ring_color", "inner_color", "handle_color"]) (document.getElementById(id) as HTMLInputElement).click();
+      for (const id of ["ring_color", "inner_color", "handle_color"])
+        (document.getElementById(id) as HTMLInputElement).click();
       const now = kit.part(0).material;
       return { same: now === material, released, hasMap: !!now.map };
     });

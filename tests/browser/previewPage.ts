@@ -23,7 +23,9 @@ export function previewState(page: Page): Promise<PreviewState> {
 
 /** The turn of mesh and grid at each of `n` consecutive frames, sampled in the page by its own frame callback. */
 export function turnsOverFrames(page: Page, n: number): Promise<{ mesh: number[]; helper: number[]; drawn: number }> {
-  return inPage(page, (w, count) =>
+  return inPage(
+    page,
+    (w, count) =>
       new Promise<{ mesh: number[]; helper: number[]; drawn: number }>((resolve) => {
         const mesh: number[] = [];
         const helper: number[] = [];

@@ -20,10 +20,14 @@ async function open(model: string): Promise<Page> {
 
 /** Sets the print colour as the colour controls do, and repaints. */
 async function printColour(page: Page, hex: string): Promise<void> {
-  await inPage(page, (w, h) => {
-    w.setCurrentColour("print", h);
-    w.canvasModifiedCallback();
-  }, hex);
+  await inPage(
+    page,
+    (w, h) => {
+      w.setCurrentColour("print", h);
+      w.canvasModifiedCallback();
+    },
+    hex,
+  );
   await settle(page);
 }
 
@@ -57,7 +61,9 @@ async function printTexture(page: Page): Promise<TextureInfo> {
 }
 
 async function texturePixel(page: Page, x: number, y: number): Promise<number[]> {
-  return inPage(page, (w, [px, py], kit) => {
+  return inPage(
+    page,
+    (w, [px, py], kit) => {
       const source = kit.part(0).material.map!.image as HTMLCanvasElement;
       const el = document.createElement("canvas");
       el.width = source.width;
@@ -77,7 +83,9 @@ async function texturePixel(page: Page, x: number, y: number): Promise<number[]>
  */
 async function viewAcrossPrint(page: Page, rows: number[], columns: number): Promise<number[][][]> {
   await frames(page, 3);
-  return inPage(page, (w, [fractions, count], kit) => {
+  return inPage(
+    page,
+    (w, [fractions, count], kit) => {
       const node = kit.part(0);
       node.geometry.computeBoundingBox();
       const box = node.geometry.boundingBox!.clone().applyMatrix4(node.matrixWorld);

@@ -39,7 +39,12 @@ async function storeDirectly(layout: string): Promise<string> {
   try {
     const image = randomBytes(20).toString("hex");
     const id = randomBytes(20).toString("hex");
-    store.putDesignImage({ id: image, owner: "local", media_type: "image/png", data: Buffer.from(await pngBase64(60, 27), "base64") });
+    store.putDesignImage({
+      id: image,
+      owner: "local",
+      media_type: "image/png",
+      data: Buffer.from(await pngBase64(60, 27), "base64"),
+    });
     store.putDesign({ id, owner: "local", layout, image_id: image, model: "1" });
     return id;
   } finally {
@@ -56,7 +61,9 @@ async function watchCover(page: Page): Promise<void> {
       if (!cover || w.coverOff) return;
       new MutationObserver(() => {
         if (cover.style.height !== "0px" || w.coverOff) return;
-        const fonts = [...document.fonts].filter((face) => face.status === "loaded").map((face) => face.family.replace(/"/g, ""));
+        const fonts = [...document.fonts]
+          .filter((face) => face.status === "loaded")
+          .map((face) => face.family.replace(/"/g, ""));
         w.coverOff = { objects: w.canvas?.getObjects().length ?? -1, fonts };
       }).observe(cover, { attributes: true, attributeFilter: ["style"] });
     };
@@ -66,7 +73,9 @@ async function watchCover(page: Page): Promise<void> {
 
 /** A text set in the fallback face measures differently: its size is left out, every other property stays. */
 const withoutTextSize = (objects: Record<string, unknown>[]) =>
-  objects.map(({ width, height, ...rest }) => (String(rest.type).toLowerCase() === "image" ? { width, height, ...rest } : rest));
+  objects.map(({ width, height, ...rest }) =>
+    String(rest.type).toLowerCase() === "image" ? { width, height, ...rest } : rest,
+  );
 
 const coverOff = (page: Page) => inPage(page, (w) => w.coverOff);
 
@@ -86,7 +95,13 @@ describe("a shared link", () => {
     const page = await freshPage(`/d/${sharedId}`);
     expect(new URL(page.url()).search).toBe(`?model=3&p=${sharedId}`);
     // The design really holds what the table asks for, away from the defaults.
-    expect(originalObjects[0]).toMatchObject({ crossOrigin: "anonymous", angle: -20, opacity: 0.5, scaleX: 0.2, scaleY: 0.25 });
+    expect(originalObjects[0]).toMatchObject({
+      crossOrigin: "anonymous",
+      angle: -20,
+      opacity: 0.5,
+      scaleX: 0.2,
+      scaleY: 0.25,
+    });
     expect(originalObjects.map((o) => o.fontFamily)).toEqual([undefined, "Pattaya", "Ptmono", "Sweet_Mavka_Script"]);
     expect(await layoutObjects(page)).toEqual(originalObjects);
     expect((await freshLayoutImage(page)) === originalImage).toBe(true);
@@ -174,12 +189,27 @@ describe("roads that end with an empty layout", () => {
   });
 
   const failures: [string, (page: Page) => Promise<unknown>][] = [
-    ["a failed look-up", (page) => page.route("**/api/design/lookup", (r) => r.fulfill({ status: 500, body: "/api/design/x/layout" }))],
+    [
+      "a failed look-up",
+      (page) => page.route("**/api/design/lookup", (r) => r.fulfill({ status: 500, body: "/api/design/x/layout" })),
+    ],
     ["an unreachable look-up", (page) => page.route("**/api/design/lookup", (r) => r.abort())],
-    ["a failed layout request", (page) => page.route("**/api/design/*/layout", (r) => r.fulfill({ status: 404, body: "{}" }))],
-    ["a layout that is no JSON", (page) => page.route("**/api/design/*/layout", (r) => r.fulfill({ body: "{objects:" }))],
-    ["a layout that is no description", (page) => page.route("**/api/design/*/layout", (r) => r.fulfill({ body: "[1,2]" }))],
-    ["a layout with an unknown kind of object", (page) => page.route("**/api/design/*/layout", (r) => r.fulfill({ body: '{"objects":[{"type":"Nonesuch"}]}' }))],
+    [
+      "a failed layout request",
+      (page) => page.route("**/api/design/*/layout", (r) => r.fulfill({ status: 404, body: "{}" })),
+    ],
+    [
+      "a layout that is no JSON",
+      (page) => page.route("**/api/design/*/layout", (r) => r.fulfill({ body: "{objects:" })),
+    ],
+    [
+      "a layout that is no description",
+      (page) => page.route("**/api/design/*/layout", (r) => r.fulfill({ body: "[1,2]" })),
+    ],
+    [
+      "a layout with an unknown kind of object",
+      (page) => page.route("**/api/design/*/layout", (r) => r.fulfill({ body: '{"objects":[{"type":"Nonesuch"}]}' })),
+    ],
   ];
   test.each(failures)("%s", async (_name, arrange) => {
     const page = await freshPage(`/?p=${sharedId}`, arrange);
@@ -188,7 +218,9 @@ describe("roads that end with an empty layout", () => {
   });
 
   test("a family that cannot be loaded leaves the layout loading with the others", async () => {
-    const page = await freshPage(`/?model=3&p=${sharedId}`, (p) => p.route("**/plugins/fonts/pattaya/**", (r) => r.abort()));
+    const page = await freshPage(`/?model=3&p=${sharedId}`, (p) =>
+      p.route("**/plugins/fonts/pattaya/**", (r) => r.abort()),
+    );
     expect(withoutTextSize(await layoutObjects(page))).toEqual(withoutTextSize(originalObjects));
     await page.context().close();
   });
@@ -207,7 +239,9 @@ describe("the font time limit", () => {
     expect(await page.evaluate(() => document.getElementById("black_screen")!.style.height)).not.toBe("0px");
     expect(await layoutObjects(page)).toEqual([]);
     await page.clock.fastForward(15_000);
-    await page.waitForFunction(() => document.getElementById("black_screen")?.style.height === "0px", undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => document.getElementById("black_screen")?.style.height === "0px", undefined, {
+      timeout: 30_000,
+    });
     expect(withoutTextSize(await layoutObjects(page))).toEqual(withoutTextSize(originalObjects));
     await context.close();
   });
@@ -217,8 +251,26 @@ describe("a stored layout that names pictures from elsewhere", () => {
   test("the page leaves those objects out, asks nothing of another address, and shows the rest", async () => {
     const own = await uploadPicture(env.site);
     const foreign = (what: string) => `http://third-party.example/${what}.png`;
-    const picture = (src: string, extra: Record<string, unknown> = {}) => ({ type: "Image", left: 100, top: 100, width: 200, height: 150, src, crossOrigin: "anonymous", ...extra });
-    const text = (words: string, extra: Record<string, unknown> = {}) => ({ type: "Textbox", left: 300, top: 120, width: 200, text: words, fontFamily: "Roboto", fontSize: 30, ...extra });
+    const picture = (src: string, extra: Record<string, unknown> = {}) => ({
+      type: "Image",
+      left: 100,
+      top: 100,
+      width: 200,
+      height: 150,
+      src,
+      crossOrigin: "anonymous",
+      ...extra,
+    });
+    const text = (words: string, extra: Record<string, unknown> = {}) => ({
+      type: "Textbox",
+      left: 300,
+      top: 120,
+      width: 200,
+      text: words,
+      fontFamily: "Roboto",
+      fontSize: 30,
+      ...extra,
+    });
     const layout = {
       version: "7.4.0",
       background: { type: "pattern", source: foreign("background"), repeat: "repeat" },
@@ -230,7 +282,9 @@ describe("a stored layout that names pictures from elsewhere", () => {
         picture(own, { left: 150 }),
         text("clipped", { clipPath: picture(foreign("clip-path")) }),
         text("patterned", { fill: { type: "pattern", source: foreign("pattern-fill"), repeat: "repeat" } }),
-        picture(own, { filters: [{ type: "BlendImage", mode: "multiply", alpha: 1, image: picture(foreign("blend-filter")) }] }),
+        picture(own, {
+          filters: [{ type: "BlendImage", mode: "multiply", alpha: 1, image: picture(foreign("blend-filter")) }],
+        }),
         { type: "Group", left: 10, top: 10, objects: [text("in a group"), picture(foreign("group-member"))] },
         picture(`${new URL(env.site.url).origin}${own}`, { left: 400 }),
         text("kept after"),
@@ -255,7 +309,11 @@ describe("a stored layout that names pictures from elsewhere", () => {
     const shown = await inPage(page, (w) => {
       const { canvas } = w;
       return {
-        objects: canvas.getObjects().map((o: FabricObject) => ("text" in o ? `text ${String(o.text)}` : `${o.type.toLowerCase()} ${(o as FabricImage).getSrc()}`)),
+        objects: canvas
+          .getObjects()
+          .map((o: FabricObject) =>
+            "text" in o ? `text ${String(o.text)}` : `${o.type.toLowerCase()} ${(o as FabricImage).getSrc()}`,
+          ),
         background: canvas.backgroundImage ?? (canvas.backgroundColor || null),
         overlay: canvas.overlayImage ?? null,
       };

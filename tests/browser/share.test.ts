@@ -27,7 +27,8 @@ const busyMark = (page: Page) =>
     const button = document.getElementById("controlShareDesign")!;
     return { flag: button.dataset.shareBusy ?? null, busy: button.classList.contains("share_busy") };
   });
-const linkBoxOpen = (page: Page) => page.evaluate(() => (document.getElementById("public_window") as HTMLDialogElement).open);
+const linkBoxOpen = (page: Page) =>
+  page.evaluate(() => (document.getElementById("public_window") as HTMLDialogElement).open);
 const IDLE = { flag: null, busy: false };
 
 describe("a signed-in share", () => {
@@ -105,14 +106,36 @@ describe("a signed-in share", () => {
 
 describe("a share that fails shows no link and ends idle", () => {
   const cases: [string, (page: Page) => Promise<unknown>][] = [
-    ["a design reply of 39 characters", (page) => page.route("**/api/share/design", (r) => r.fulfill({ body: "a".repeat(39) }))],
-    ["a design reply of 41 characters", (page) => page.route("**/api/share/design", (r) => r.fulfill({ body: "a".repeat(41) }))],
-    ["40 characters and a line break", (page) => page.route("**/api/share/design", (r) => r.fulfill({ body: `${"a".repeat(40)}\n` }))],
+    [
+      "a design reply of 39 characters",
+      (page) => page.route("**/api/share/design", (r) => r.fulfill({ body: "a".repeat(39) })),
+    ],
+    [
+      "a design reply of 41 characters",
+      (page) => page.route("**/api/share/design", (r) => r.fulfill({ body: "a".repeat(41) })),
+    ],
+    [
+      "40 characters and a line break",
+      (page) => page.route("**/api/share/design", (r) => r.fulfill({ body: `${"a".repeat(40)}\n` })),
+    ],
     ["an empty design reply", (page) => page.route("**/api/share/design", (r) => r.fulfill({ body: "" }))],
-    ["a failed design request", (page) => page.route("**/api/share/design", (r) => r.fulfill({ status: 500, body: "a".repeat(40) }))],
-    ["an image reply without success", (page) => page.route("**/api/share/image", (r) => r.fulfill({ json: { success: 0, image: { id: "x", url: "y" } } }))],
-    ["an image reply that is no JSON", (page) => page.route("**/api/share/image", (r) => r.fulfill({ body: "<html>" }))],
-    ["an image reply without its values", (page) => page.route("**/api/share/image", (r) => r.fulfill({ json: { success: true } }))],
+    [
+      "a failed design request",
+      (page) => page.route("**/api/share/design", (r) => r.fulfill({ status: 500, body: "a".repeat(40) })),
+    ],
+    [
+      "an image reply without success",
+      (page) =>
+        page.route("**/api/share/image", (r) => r.fulfill({ json: { success: 0, image: { id: "x", url: "y" } } })),
+    ],
+    [
+      "an image reply that is no JSON",
+      (page) => page.route("**/api/share/image", (r) => r.fulfill({ body: "<html>" })),
+    ],
+    [
+      "an image reply without its values",
+      (page) => page.route("**/api/share/image", (r) => r.fulfill({ json: { success: true } })),
+    ],
     ["a failed image request", (page) => page.route("**/api/share/image", (r) => r.abort())],
   ];
   let page: Page;

@@ -8,7 +8,10 @@ import { inPage } from "../kit/page.ts";
 /** A fresh browser context signed in as the local user, on the page at `path`. */
 export async function signedInPage(browser: Browser, site: Site, path = "/"): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
-  const page = await openDesigner(browser, site, `/auth/login?return_to=${encodeURIComponent(path)}`, { context, waitLoaded: false });
+  const page = await openDesigner(browser, site, `/auth/login?return_to=${encodeURIComponent(path)}`, {
+    context,
+    waitLoaded: false,
+  });
   await waitLoaded(page);
   return page;
 }
@@ -51,24 +54,68 @@ export function layoutObjects(page: Page): Promise<Record<string, unknown>[]> {
  * and one picture put at the back of the stacking order.
  */
 export async function composeDesign(page: Page, pictureUrl: string): Promise<void> {
-  await inPage(page, async (w, url) => {
-    await Promise.all(w.fonts.map((family) => document.fonts.load(`16px "${family}"`)));
-    w.AddText("Hello mug");
-    w.AddText("Zweite Zeile\nzwei");
-    w.AddText("Third — ü");
-    w.AddImage(url);
-    await new Promise<void>((done) => {
-      const poll = setInterval(() => w.canvas.getObjects().length >= 4 && (clearInterval(poll), done()), 20);
-    });
-    const objects = w.canvas.getObjects();
-    const picture = objects.find((o) => o.type.toLowerCase() === "image") as FabricObject;
-    const texts = objects.filter((o) => o !== picture);
-    texts[0].set({ fontFamily: "Pattaya", fontSize: 48, fill: "#123456", textAlign: "center", fontWeight: "bold", fontStyle: "italic", lineHeight: 1.5, left: 200, top: 90, angle: 12, opacity: 0.8, scaleX: 1.2, scaleY: 0.9 });
-    texts[1].set({ fontFamily: "Ptmono", fontSize: 30, fill: "#a0ff00", textAlign: "right", fontWeight: "normal", fontStyle: "normal", lineHeight: 0.9, left: 420, top: 180, angle: -33.5, opacity: 1, scaleX: 0.7, scaleY: 0.7 });
-    texts[2].set({ fontFamily: "Sweet_Mavka_Script", fontSize: 40, fill: "#ee0077", textAlign: "left", fontWeight: "bold", fontStyle: "normal", lineHeight: 1.16, left: 120, top: 210, angle: 0, opacity: 0.45 });
-    picture.set({ left: 470, top: 120, scaleX: 0.2, scaleY: 0.25, angle: -20, opacity: 0.5 });
-    w.canvas.sendObjectToBack(picture);
-    for (const o of w.canvas.getObjects()) o.setCoords();
-    w.canvas.renderAll();
-  }, pictureUrl);
+  await inPage(
+    page,
+    async (w, url) => {
+      await Promise.all(w.fonts.map((family) => document.fonts.load(`16px "${family}"`)));
+      w.AddText("Hello mug");
+      w.AddText("Zweite Zeile\nzwei");
+      w.AddText("Third — ü");
+      w.AddImage(url);
+      await new Promise<void>((done) => {
+        const poll = setInterval(() => w.canvas.getObjects().length >= 4 && (clearInterval(poll), done()), 20);
+      });
+      const objects = w.canvas.getObjects();
+      const picture = objects.find((o) => o.type.toLowerCase() === "image") as FabricObject;
+      const texts = objects.filter((o) => o !== picture);
+      texts[0].set({
+        fontFamily: "Pattaya",
+        fontSize: 48,
+        fill: "#123456",
+        textAlign: "center",
+        fontWeight: "bold",
+        fontStyle: "italic",
+        lineHeight: 1.5,
+        left: 200,
+        top: 90,
+        angle: 12,
+        opacity: 0.8,
+        scaleX: 1.2,
+        scaleY: 0.9,
+      });
+      texts[1].set({
+        fontFamily: "Ptmono",
+        fontSize: 30,
+        fill: "#a0ff00",
+        textAlign: "right",
+        fontWeight: "normal",
+        fontStyle: "normal",
+        lineHeight: 0.9,
+        left: 420,
+        top: 180,
+        angle: -33.5,
+        opacity: 1,
+        scaleX: 0.7,
+        scaleY: 0.7,
+      });
+      texts[2].set({
+        fontFamily: "Sweet_Mavka_Script",
+        fontSize: 40,
+        fill: "#ee0077",
+        textAlign: "left",
+        fontWeight: "bold",
+        fontStyle: "normal",
+        lineHeight: 1.16,
+        left: 120,
+        top: 210,
+        angle: 0,
+        opacity: 0.45,
+      });
+      picture.set({ left: 470, top: 120, scaleX: 0.2, scaleY: 0.25, angle: -20, opacity: 0.5 });
+      w.canvas.sendObjectToBack(picture);
+      for (const o of w.canvas.getObjects()) o.setCoords();
+      w.canvas.renderAll();
+    },
+    pictureUrl,
+  );
 }

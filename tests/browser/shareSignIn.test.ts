@@ -59,7 +59,9 @@ async function signInAtProvider(page: Page): Promise<void> {
 }
 
 async function waitStarted(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getElementById("black_screen")?.style.height === "0px", undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => document.getElementById("black_screen")?.style.height === "0px", undefined, {
+    timeout: 60_000,
+  });
 }
 
 const shareRequests = (page: Page) => {
@@ -123,7 +125,9 @@ async function uploadedPicture(target: Site): Promise<string> {
 
 /** The mug's print texture holds what a repaint from the layout as it stands would put there. */
 function printShowsLayout(page: Page): Promise<boolean> {
-  return inPage(page, (w) =>
+  return inPage(
+    page,
+    (w) =>
       new Promise<boolean>((resolve) => {
         const pixels = (source: CanvasImageSource & { width: number; height: number }) => {
           const el = document.createElement("canvas");
@@ -157,33 +161,38 @@ describe("signing in keeps the layout", () => {
     ["OpenID Connect", () => site, signInAtProvider],
   ];
 
-  test.each(roads)("%s comes back to the same model and layout, repainted, and shares at once", async (_road, siteOf, atProvider) => {
-    const target = siteOf();
-    const page = await openDesigner(browser, target, "/?model=3");
-    await composeDesign(page, await uploadedPicture(target));
-    const objects = await layoutObjects(page);
-    const image = await freshLayoutImage(page);
+  test.each(roads)(
+    "%s comes back to the same model and layout, repainted, and shares at once",
+    async (_road, siteOf, atProvider) => {
+      const target = siteOf();
+      const page = await openDesigner(browser, target, "/?model=3");
+      await composeDesign(page, await uploadedPicture(target));
+      const objects = await layoutObjects(page);
+      const image = await freshLayoutImage(page);
 
-    await page.click("#controlShareDesign");
-    await page.click("#signin_button");
-    await atProvider(page);
-    await page.waitForURL((url) => url.origin === new URL(target.url).origin && url.pathname === "/");
-    await waitLoaded(page);
+      await page.click("#controlShareDesign");
+      await page.click("#signin_button");
+      await atProvider(page);
+      await page.waitForURL((url) => url.origin === new URL(target.url).origin && url.pathname === "/");
+      await waitLoaded(page);
 
-    expect(new URL(page.url()).search).toBe("?model=3");
-    expect(await layoutObjects(page)).toEqual(objects);
-    expect((await freshLayoutImage(page)) === image).toBe(true);
-    await untilInPage(page, (w) => w.repaint_times.length > 0);
-    await expect.poll(() => printShowsLayout(page)).toBe(true);
-    expect(await keptKeys(page)).toEqual([]);
+      expect(new URL(page.url()).search).toBe("?model=3");
+      expect(await layoutObjects(page)).toEqual(objects);
+      expect((await freshLayoutImage(page)) === image).toBe(true);
+      await untilInPage(page, (w) => w.repaint_times.length > 0);
+      await expect.poll(() => printShowsLayout(page)).toBe(true);
+      expect(await keptKeys(page)).toEqual([]);
 
-    await page.click("#controlShareDesign");
-    await page.waitForFunction(() => (document.getElementById("public_window") as HTMLDialogElement).open);
-    const id = (await page.evaluate(() => (document.getElementById("public_link") as HTMLTextAreaElement).value)).slice(-40);
-    const stored = await page.evaluate((design) => fetch(`/api/design/${design}/layout`).then((r) => r.json()), id);
-    expect(stored.objects).toEqual(objects);
-    await page.context().close();
-  });
+      await page.click("#controlShareDesign");
+      await page.waitForFunction(() => (document.getElementById("public_window") as HTMLDialogElement).open);
+      const id = (
+        await page.evaluate(() => (document.getElementById("public_link") as HTMLTextAreaElement).value)
+      ).slice(-40);
+      const stored = await page.evaluate((design) => fetch(`/api/design/${design}/layout`).then((r) => r.json()), id);
+      expect(stored.objects).toEqual(objects);
+      await page.context().close();
+    },
+  );
 
   test("the kept layout is taken by its own tab, model and address only, and once", async () => {
     const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });

@@ -5,7 +5,6 @@ import { inPage, untilInPage } from "../kit/page.ts";
 
 const env = useSiteAndBrowser();
 
-
 async function layoutElementSize(page: Page) {
   return page.evaluate(() => {
     const c = document.getElementById("c") as HTMLCanvasElement;
@@ -51,7 +50,11 @@ describe("start-up", () => {
     });
     const page = await openDesigner(env.browser, env.site, path, { context });
     const preloads = await page.$$eval('link[rel="preload"]', (links) =>
-      links.map((l) => ({ href: new URL((l as HTMLLinkElement).href).pathname, as: l.getAttribute("as"), crossOrigin: l.getAttribute("crossorigin") })),
+      links.map((l) => ({
+        href: new URL((l as HTMLLinkElement).href).pathname,
+        as: l.getAttribute("as"),
+        crossOrigin: l.getAttribute("crossorigin"),
+      })),
     );
     const files = [`/content/models/${model}/model.gltf`, `/content/models/${model}/model.bin`];
     expect(preloads.map((l) => l.href)).toEqual(files);
@@ -73,7 +76,13 @@ describe("start-up", () => {
     await untilInPage(page, (w) => !!w.renderer);
     const before = await inPage(page, (w) => {
       const canvas = w.renderer.domElement;
-      return { width: canvas.width, height: canvas.height, aspect: w.camera.aspect, mesh: w.mesh ?? null, cover: document.getElementById("black_screen")!.style.height };
+      return {
+        width: canvas.width,
+        height: canvas.height,
+        aspect: w.camera.aspect,
+        mesh: w.mesh ?? null,
+        cover: document.getElementById("black_screen")!.style.height,
+      };
     });
     expect(before).toEqual({ width: 800, height: 900, aspect: 800 / 900, mesh: null, cover: "" });
     release();
@@ -99,7 +108,9 @@ describe("start-up", () => {
     const page = await openDesigner(env.browser, env.site, "/?view_mode=1&grid=1&angle=90&scene_color=FFFFFF");
     const state = await inPage(page, (w) => {
       return {
-        values: (["view_mode", "grid", "reverse", "angle", "speed", "scene_color", "rim_color", "print_color"] as const).map((k) => w[k]),
+        values: (
+          ["view_mode", "grid", "reverse", "angle", "speed", "scene_color", "rim_color", "print_color"] as const
+        ).map((k) => w[k]),
         editorShown: getComputedStyle(document.getElementById("editor")!).display !== "none",
       };
     });
@@ -129,21 +140,81 @@ test("the captions table has its 77 keys in order", async () => {
 });
 
 const CAPTION_KEYS = [
-  "language_name", "title", "description", "description_full", "h1", "ring_caption", "inner_caption",
-  "handle_caption", "environment_caption", "animate_caption", "reverse_caption", "grid_caption", "colors_caption",
-  "mockup_size_caption", "add_text_default", "add_text_caption", "add_image_caption", "upload_image_caption",
-  "upload_image_description_caption", "copyright_caption", "extended_modes_caption", "basic_modes_caption",
-  "ring_color_caption", "inner_color_caption", "handle_color_caption", "base_color_caption", "print_color_caption",
-  "scene_color_caption", "upload_image_error_caption", "upload_image_error_max_size_caption",
-  "upload_image_error_formats_caption", "upload_image_error_occurred_caption", "upload_image_error_invalid_caption",
-  "upload_image_error_parentheses_caption", "download_layout_caption", "download_snapshot_caption",
-  "text_color_caption", "start_rendering_caption", "stop_rendering_caption", "select_font_caption",
-  "example_font_caption", "animation_speed_caption", "model_1_caption", "model_2_caption", "model_3_caption",
-  "model_4_caption", "model_5_caption", "model_6_caption", "model_7_caption", "model_8_caption", "model_9_caption",
-  "model_10_caption", "model_11_caption", "static_angles_caption", "custom_angles_caption", "custom_angles_title",
-  "opacity_caption", "drag_n_drop_caption", "custom_adv_link", "title_profile", "title_terms", "content_terms",
-  "title_privacy", "content_privacy", "disclaimer_caption", "disclaimer_caption_embed",
-  "disclaimer_caption_images", "title_exit", "title_delete_caption", "title_embed_caption", "description_embed",
-  "signin_caption", "signin_description", "share_caption", "shared_link_caption", "signin_window_description",
+  "language_name",
+  "title",
+  "description",
+  "description_full",
+  "h1",
+  "ring_caption",
+  "inner_caption",
+  "handle_caption",
+  "environment_caption",
+  "animate_caption",
+  "reverse_caption",
+  "grid_caption",
+  "colors_caption",
+  "mockup_size_caption",
+  "add_text_default",
+  "add_text_caption",
+  "add_image_caption",
+  "upload_image_caption",
+  "upload_image_description_caption",
+  "copyright_caption",
+  "extended_modes_caption",
+  "basic_modes_caption",
+  "ring_color_caption",
+  "inner_color_caption",
+  "handle_color_caption",
+  "base_color_caption",
+  "print_color_caption",
+  "scene_color_caption",
+  "upload_image_error_caption",
+  "upload_image_error_max_size_caption",
+  "upload_image_error_formats_caption",
+  "upload_image_error_occurred_caption",
+  "upload_image_error_invalid_caption",
+  "upload_image_error_parentheses_caption",
+  "download_layout_caption",
+  "download_snapshot_caption",
+  "text_color_caption",
+  "start_rendering_caption",
+  "stop_rendering_caption",
+  "select_font_caption",
+  "example_font_caption",
+  "animation_speed_caption",
+  "model_1_caption",
+  "model_2_caption",
+  "model_3_caption",
+  "model_4_caption",
+  "model_5_caption",
+  "model_6_caption",
+  "model_7_caption",
+  "model_8_caption",
+  "model_9_caption",
+  "model_10_caption",
+  "model_11_caption",
+  "static_angles_caption",
+  "custom_angles_caption",
+  "custom_angles_title",
+  "opacity_caption",
+  "drag_n_drop_caption",
+  "custom_adv_link",
+  "title_profile",
+  "title_terms",
+  "content_terms",
+  "title_privacy",
+  "content_privacy",
+  "disclaimer_caption",
+  "disclaimer_caption_embed",
+  "disclaimer_caption_images",
+  "title_exit",
+  "title_delete_caption",
+  "title_embed_caption",
+  "description_embed",
+  "signin_caption",
+  "signin_description",
+  "share_caption",
+  "shared_link_caption",
+  "signin_window_description",
   "empty_profile_caption",
 ];

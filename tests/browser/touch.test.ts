@@ -20,7 +20,10 @@ async function swipe(page: Page, from: { x: number; y: number }, by: [number, nu
   const [x, y] = [Math.round(from.x), Math.round(from.y)];
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let i = 1; i <= 10; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + (by[0] * i) / 10, y: y + (by[1] * i) / 10 }] });
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x + (by[0] * i) / 10, y: y + (by[1] * i) / 10 }],
+    });
     await frames(page, 1);
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
@@ -113,7 +116,10 @@ describe("with a finger on the 3D view of a narrow window", () => {
   const angles = () =>
     inPage(page, (w) => {
       const controls = w.controls;
-      return { polar: (controls.getPolarAngle() * 180) / Math.PI, azimuth: (controls.getAzimuthalAngle() * 180) / Math.PI };
+      return {
+        polar: (controls.getPolarAngle() * 180) / Math.PI,
+        azimuth: (controls.getAzimuthalAngle() * 180) / Math.PI,
+      };
     });
 
   async function swipeOnView(by: [number, number]): Promise<{ scrolled: number; tilt: number; turn: number }> {
@@ -123,7 +129,11 @@ describe("with a finger on the 3D view of a narrow window", () => {
     const [a, s] = [await angles(), await scrolled(page)];
     await swipe(page, { x: box.x + box.width / 2 - by[0] / 2, y: box.y + box.height - 10 }, by);
     const b = await angles();
-    return { scrolled: (await scrolled(page)) - s, tilt: Math.abs(b.polar - a.polar), turn: Math.abs(b.azimuth - a.azimuth) };
+    return {
+      scrolled: (await scrolled(page)) - s,
+      tilt: Math.abs(b.polar - a.polar),
+      turn: Math.abs(b.azimuth - a.azimuth),
+    };
   }
 
   test("the first swipe up, and every later one, scrolls the page and leaves the mug's tilt alone", async () => {

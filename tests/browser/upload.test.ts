@@ -11,7 +11,6 @@ import { bombPng, noisyJpeg, solidPng } from "../site/uploadFixtures.ts";
 import { openDesigner, startSite, type Site, useSiteAndBrowser } from "./harness.ts";
 import { inPage, untilInPage } from "../kit/page.ts";
 
-
 const CAPTION = {
   error: "An error occurred in the upload. Please try again later",
   maxSize: "An error occurred in the upload. Max image size 10 MB",
@@ -25,7 +24,11 @@ let png400x300: Buffer;
 let png100x500: Buffer;
 let jpeg320x240: Buffer;
 beforeAll(async () => {
-  [png400x300, png100x500, jpeg320x240] = await Promise.all([solidPng(400, 300), solidPng(100, 500), noisyJpeg(320, 240)]);
+  [png400x300, png100x500, jpeg320x240] = await Promise.all([
+    solidPng(400, 300),
+    solidPng(100, 500),
+    noisyJpeg(320, 240),
+  ]);
 });
 
 interface PageUpload {
@@ -51,20 +54,24 @@ async function openPage(width = 1300, on: Site = env.site): Promise<PageUpload> 
 async function reset(session: PageUpload): Promise<void> {
   session.alerts.length = 0;
   await session.page.unrouteAll({ behavior: "wait" });
-  await inPage(session.page, (w, action) => {
-    w.canvas.discardActiveObject();
-    for (const o of [...w.canvas.getObjects()]) w.canvas.remove(o);
-    w.canvas.renderAll();
-    const box = document.getElementById("upload_image") as HTMLDialogElement;
-    if (box.open) box.close();
-    const bar = document.getElementById("progressBar")!;
-    bar.style.width = "0%";
-    bar.style.display = "";
-    document.getElementById("drop_area")!.classList.remove("drop_area_highlight");
-    const form = document.getElementById("upload_form") as HTMLFormElement;
-    form.reset();
-    form.action = action;
-  }, new URL(env.site.config.uploadPath, env.site.url).href);
+  await inPage(
+    session.page,
+    (w, action) => {
+      w.canvas.discardActiveObject();
+      for (const o of [...w.canvas.getObjects()]) w.canvas.remove(o);
+      w.canvas.renderAll();
+      const box = document.getElementById("upload_image") as HTMLDialogElement;
+      if (box.open) box.close();
+      const bar = document.getElementById("progressBar")!;
+      bar.style.width = "0%";
+      bar.style.display = "";
+      document.getElementById("drop_area")!.classList.remove("drop_area_highlight");
+      const form = document.getElementById("upload_form") as HTMLFormElement;
+      form.reset();
+      form.action = action;
+    },
+    new URL(env.site.config.uploadPath, env.site.url).href,
+  );
 }
 
 /** One page for the tests of a group, reset before each. */
@@ -125,7 +132,12 @@ interface DropFile {
   size?: number;
 }
 
-const dropFile = (name: string, bytes: Buffer, type = "image/png", size?: number): DropFile => ({ name, type, bytes: [...bytes], size });
+const dropFile = (name: string, bytes: Buffer, type = "image/png", size?: number): DropFile => ({
+  name,
+  type,
+  bytes: [...bytes],
+  size,
+});
 
 /** A drag over the area and a drop of `files`, as the page host delivers them. */
 async function drop(page: Page, files: DropFile[], enter = true): Promise<void> {
@@ -138,7 +150,8 @@ async function drop(page: Page, files: DropFile[], enter = true): Promise<void> 
         data.set(f.bytes);
         transfer.items.add(new File([data], f.name, { type: f.type ?? "" }));
       }
-      const fire = (type: string) => area.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      const fire = (type: string) =>
+        area.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
       if (enter) fire("dragenter");
       fire("dragover");
       fire("drop");
@@ -163,7 +176,9 @@ describe("form road", () => {
     await openBox(page);
     await chooseAndSend(page, "photo.png", png400x300);
     await waitImages(page, 1);
-    expect(await layoutImages(page)).toEqual([{ natural: [400, 300], width: 200, height: 150, x: 300, y: 135, angle: 0 }]);
+    expect(await layoutImages(page)).toEqual([
+      { natural: [400, 300], width: 200, height: 150, x: 300, y: 135, angle: 0 },
+    ]);
     expect(await boxState(page)).toMatchObject({ boxOpen: false, barShown: false, barWidth: "100%", objects: 1 });
     expect(await inPage(page, (w) => w.stayed)).toBe(true);
     expect(uploads).toEqual(["POST"]);
@@ -175,7 +190,9 @@ describe("form road", () => {
     await openBox(page);
     await chooseAndSend(page, "tall.png", png100x500);
     await waitImages(page, 1);
-    expect(await layoutImages(page)).toEqual([{ natural: [100, 500], width: 200, height: 1000, x: 300, y: 135, angle: 0 }]);
+    expect(await layoutImages(page)).toEqual([
+      { natural: [100, 500], width: 200, height: 1000, x: 300, y: 135, angle: 0 },
+    ]);
   });
 
   test("a form sent without a file is sent all the same and answered with its caption", async () => {
@@ -195,7 +212,10 @@ describe("form road", () => {
         probe.close(() => resolve(port));
       });
     });
-    await page.evaluate((action) => ((document.getElementById("upload_form") as HTMLFormElement).action = action), `http://127.0.0.1:${closedPort}/api/upload`);
+    await page.evaluate(
+      (action) => ((document.getElementById("upload_form") as HTMLFormElement).action = action),
+      `http://127.0.0.1:${closedPort}/api/upload`,
+    );
     await openBox(page);
     const first = nextAlert();
     const second = nextAlert();
@@ -239,7 +259,11 @@ describe("drop road", () => {
       const during = has();
       const leave = new DragEvent("dragleave", { bubbles: true, cancelable: true });
       area.dispatchEvent(leave);
-      return { during, after: has(), cancelled: [enter.defaultPrevented, over.defaultPrevented, leave.defaultPrevented] };
+      return {
+        during,
+        after: has(),
+        cancelled: [enter.defaultPrevented, over.defaultPrevented, leave.defaultPrevented],
+      };
     });
     expect(states).toEqual({ during: true, after: false, cancelled: [true, true, false] });
   });
@@ -247,23 +271,41 @@ describe("drop road", () => {
   test("a drop of three files sends one request with the first file, which is added centred at 200 px wide", async () => {
     const { page, alerts } = current();
     const bodies: number[] = [];
-    page.on("request", (r) => r.url().endsWith(env.site.config.uploadPath) && bodies.push(r.postDataBuffer()?.length ?? 0));
+    page.on(
+      "request",
+      (r) => r.url().endsWith(env.site.config.uploadPath) && bodies.push(r.postDataBuffer()?.length ?? 0),
+    );
     await openBox(page);
-    await drop(page, [dropFile("first.jpg", jpeg320x240, "image/jpeg"), dropFile("second.png", png400x300), dropFile("third.png", png100x500)]);
+    await drop(page, [
+      dropFile("first.jpg", jpeg320x240, "image/jpeg"),
+      dropFile("second.png", png400x300),
+      dropFile("third.png", png100x500),
+    ]);
     await waitImages(page, 1);
     // A short look that no further file is sent.
     await page.waitForTimeout(300);
     expect(bodies).toHaveLength(1);
     expect(bodies[0]).toBeLessThan(jpeg320x240.length + 1000);
-    expect(await layoutImages(page)).toEqual([{ natural: [320, 240], width: 200, height: 150, x: 300, y: 135, angle: 0 }]);
-    expect(await boxState(page)).toMatchObject({ boxOpen: false, barShown: false, barWidth: "100%", highlighted: false });
+    expect(await layoutImages(page)).toEqual([
+      { natural: [320, 240], width: 200, height: 150, x: 300, y: 135, angle: 0 },
+    ]);
+    expect(await boxState(page)).toMatchObject({
+      boxOpen: false,
+      barShown: false,
+      barWidth: "100%",
+      highlighted: false,
+    });
     expect(alerts).toEqual([]);
   });
 
   test("several uploads at once share the bar and each accepted image is added", async () => {
     const { page, alerts } = current();
     await openBox(page);
-    await page.setInputFiles('#upload_form input[type="file"]', { name: "form.png", mimeType: "image/png", buffer: png100x500 });
+    await page.setInputFiles('#upload_form input[type="file"]', {
+      name: "form.png",
+      mimeType: "image/png",
+      buffer: png100x500,
+    });
     await page.evaluate(() => (document.getElementById("upload_form") as HTMLFormElement).requestSubmit());
     await drop(page, [dropFile("a.png", png400x300)]);
     await drop(page, [dropFile("b.jpg", jpeg320x240, "image/jpeg")]);
@@ -280,10 +322,22 @@ describe("each refusal of the real service shows its caption once and leaves eve
   test.each<[string, () => DropFile[], string]>([
     ["a drop without a file (101)", () => [], CAPTION.another],
     ["a name with parentheses (102)", () => [dropFile("a(1).png", png400x300)], CAPTION.parentheses],
-    ["10 MB + 1 byte (103, answered in the page)", () => [dropFile("big.png", png400x300, "image/png", UPLOAD_MAX_BYTES + 1)], CAPTION.maxSize],
-    ["a 25 MB photo (103, answered in the page)", () => [dropFile("photo.jpg", jpeg320x240, "image/jpeg", 25 * 1024 * 1024)], CAPTION.maxSize],
+    [
+      "10 MB + 1 byte (103, answered in the page)",
+      () => [dropFile("big.png", png400x300, "image/png", UPLOAD_MAX_BYTES + 1)],
+      CAPTION.maxSize,
+    ],
+    [
+      "a 25 MB photo (103, answered in the page)",
+      () => [dropFile("photo.jpg", jpeg320x240, "image/jpeg", 25 * 1024 * 1024)],
+      CAPTION.maxSize,
+    ],
     ["a text file renamed .png (104)", () => [dropFile("notes.png", Buffer.from("plain text\n"))], CAPTION.formats],
-    ["a truncated JPEG (105)", () => [dropFile("cut.jpg", jpeg320x240.subarray(0, jpeg320x240.length >> 1), "image/jpeg")], CAPTION.another],
+    [
+      "a truncated JPEG (105)",
+      () => [dropFile("cut.jpg", jpeg320x240.subarray(0, jpeg320x240.length >> 1), "image/jpeg")],
+      CAPTION.another,
+    ],
     ["a bomb PNG (105)", () => [dropFile("bomb.png", bombPng(100_000, 100_000))], CAPTION.another],
   ])("%s", async (_name, files, caption) => {
     const { page, alerts, nextAlert } = current();
@@ -295,7 +349,13 @@ describe("each refusal of the real service shows its caption once and leaves eve
     await page.waitForTimeout(200);
     expect(alerts).toEqual([caption]);
     // The drop leaves the highlight on; the bar keeps its last width and stays shown.
-    expect(await boxState(page)).toEqual({ boxOpen: true, barShown: true, barWidth: "100%", highlighted: true, objects: 0 });
+    expect(await boxState(page)).toEqual({
+      boxOpen: true,
+      barShown: true,
+      barWidth: "100%",
+      highlighted: true,
+      objects: 0,
+    });
   });
 });
 
@@ -356,20 +416,30 @@ describe("a refusal of the real service without a code of its own shows the gene
   const png = () => png400x300;
   const cases: [string, Partial<Site["config"]>, (s: Site, page: Page) => Promise<void>][] = [
     // One upload from this machine uses up the client's rate before the page tries.
-    ["past the client's rate (429)", { uploadRateMax: 1 }, async (s) => {
-      const form = new FormData();
-      form.append("image", new Blob([new Uint8Array(png())]), "first.png");
-      await (await fetch(new URL(s.config.uploadPath, s.url), { method: "POST", body: form })).text();
-    }],
+    [
+      "past the client's rate (429)",
+      { uploadRateMax: 1 },
+      async (s) => {
+        const form = new FormData();
+        form.append("image", new Blob([new Uint8Array(png())]), "first.png");
+        await (await fetch(new URL(s.config.uploadPath, s.url), { method: "POST", body: form })).text();
+      },
+    ],
     ["the store full (503)", { uploadsMaxBytes: 1 }, async () => {}],
     // The browser keeps its own Origin, so the request goes on from the test with another site's, and the
     // real service's answer comes back to the page.
-    ["a foreign Origin (403)", {}, async (s, page) => {
-      await page.route(`**${s.config.uploadPath}`, async (route) => {
-        const response = await route.fetch({ headers: { ...route.request().headers(), origin: "http://evil.example" } });
-        await route.fulfill({ response });
-      });
-    }],
+    [
+      "a foreign Origin (403)",
+      {},
+      async (s, page) => {
+        await page.route(`**${s.config.uploadPath}`, async (route) => {
+          const response = await route.fetch({
+            headers: { ...route.request().headers(), origin: "http://evil.example" },
+          });
+          await route.fulfill({ response });
+        });
+      },
+    ],
   ];
 
   test.each(cases)("%s", async (_name, overrides, prepare) => {
@@ -461,7 +531,9 @@ describe("reply handling in the page", () => {
   test("code 200 with the address of a stored image adds it and shows no message", async () => {
     const form = new FormData();
     form.append("image", new Blob([new Uint8Array(png400x300)]), "a.png");
-    const reply = await (await fetch(new URL(env.site.config.uploadPath, env.site.url), { method: "POST", body: form })).text();
+    const reply = await (
+      await fetch(new URL(env.site.config.uploadPath, env.site.url), { method: "POST", body: form })
+    ).text();
     await inPage(session.page, (w, text) => w.handleUploadReply(text), reply);
     await waitImages(session.page, 1);
     expect(session.alerts).toEqual([]);
@@ -510,7 +582,10 @@ describe("progress", () => {
     const shown = nextAlert();
     await drop(page, [dropFile("text.png", Buffer.from("x"), "image/png", 3 * 1024 * 1024)]);
     expect(await shown).toBe(CAPTION.formats);
-    const styles = await inPage(page, (w) => [...(w.barStyles as string[]).slice(1), document.getElementById("progressBar")!.getAttribute("style")!]);
+    const styles = await inPage(page, (w) => [
+      ...(w.barStyles as string[]).slice(1),
+      document.getElementById("progressBar")!.getAttribute("style")!,
+    ]);
     expect(styles[0]).toMatch(/^(?=.*display: none)(?=.*width: 0%)/);
     expect(styles[1]).toMatch(/^(?=.*display: block)(?=.*width: 0%)/);
     expect(styles.at(-1)).toMatch(/^(?=.*display: block)(?=.*width: 100%)/);

@@ -37,12 +37,24 @@ function readViewOnly(page: Page): Promise<ViewOnlyState> {
       animate: checked("run_animate"),
       speed: (document.getElementById("speed") as HTMLInputElement).value,
       clear: w.renderer.getClearColor(w.helper.material.color.clone()).getHexString().toUpperCase(),
-      colours: Object.fromEntries((["ring", "inner", "handle", "base", "print", "scene"] as const).map((n) => [n, w[`current_color_${n}` as const]])),
+      colours: Object.fromEntries(
+        (["ring", "inner", "handle", "base", "print", "scene"] as const).map((n) => [
+          n,
+          w[`current_color_${n}` as const],
+        ]),
+      ),
     } as ViewOnlyState;
   });
 }
 
-const DEFAULT_COLOURS = { ring: "94C808", inner: "94C808", handle: "94C808", base: "FFFFFF", print: "FFFFFF", scene: "E6E6E6" };
+const DEFAULT_COLOURS = {
+  ring: "94C808",
+  inner: "94C808",
+  handle: "94C808",
+  base: "FFFFFF",
+  print: "FFFFFF",
+  scene: "E6E6E6",
+};
 const DEFAULTS: ViewOnlyState = {
   editorShown: false,
   preview: [0, 0, W, H],
@@ -57,7 +69,9 @@ const DEFAULTS: ViewOnlyState = {
 };
 
 async function openView(query: string, context?: BrowserContext): Promise<Page> {
-  return openDesigner(env.browser, env.site, `/view${query}`, { context: context ?? (await env.browser.newContext({ viewport: { width: W, height: H } })) });
+  return openDesigner(env.browser, env.site, `/view${query}`, {
+    context: context ?? (await env.browser.newContext({ viewport: { width: W, height: H } })),
+  });
 }
 
 /** Parts 1 base, 2 ring, 3 inner, 4 handle. */
@@ -78,11 +92,36 @@ describe("a view-only page", () => {
     ["?speed=250", { speed: "100" }, -0.1, null],
     ["?speed=2.5e1&reverse=%201", { speed: "25", reverse: true }, 0.025, null],
     ["?scene_color=FFFFFF", { clear: "FFFFFF" }, -0.004, null],
-    ["?rim_color=DF1212", { colours: { ...DEFAULT_COLOURS, ring: "DF1212" } }, -0.004, ["FFFFFF", "DF1212", "94C808", "94C808"]],
-    ["?inner_color=1D85D0", { colours: { ...DEFAULT_COLOURS, inner: "1D85D0" } }, -0.004, ["FFFFFF", "94C808", "1D85D0", "94C808"]],
-    ["?handle_color=EDD900", { colours: { ...DEFAULT_COLOURS, handle: "EDD900" } }, -0.004, ["FFFFFF", "94C808", "94C808", "EDD900"]],
-    ["?base_color=270E68", { colours: { ...DEFAULT_COLOURS, base: "270E68" } }, -0.004, ["270E68", "94C808", "94C808", "94C808"]],
-    ["?print_color=EDD900", { colours: { ...DEFAULT_COLOURS, print: "EDD900" } }, -0.004, ["FFFFFF", "94C808", "94C808", "94C808"]],
+    [
+      "?rim_color=DF1212",
+      { colours: { ...DEFAULT_COLOURS, ring: "DF1212" } },
+      -0.004,
+      ["FFFFFF", "DF1212", "94C808", "94C808"],
+    ],
+    [
+      "?inner_color=1D85D0",
+      { colours: { ...DEFAULT_COLOURS, inner: "1D85D0" } },
+      -0.004,
+      ["FFFFFF", "94C808", "1D85D0", "94C808"],
+    ],
+    [
+      "?handle_color=EDD900",
+      { colours: { ...DEFAULT_COLOURS, handle: "EDD900" } },
+      -0.004,
+      ["FFFFFF", "94C808", "94C808", "EDD900"],
+    ],
+    [
+      "?base_color=270E68",
+      { colours: { ...DEFAULT_COLOURS, base: "270E68" } },
+      -0.004,
+      ["270E68", "94C808", "94C808", "94C808"],
+    ],
+    [
+      "?print_color=EDD900",
+      { colours: { ...DEFAULT_COLOURS, print: "EDD900" } },
+      -0.004,
+      ["FFFFFF", "94C808", "94C808", "94C808"],
+    ],
     ["?rim_color=DF1", {}, -0.004, ["FFFFFF", "94C808", "94C808", "94C808"]],
     ["?rim_color=%23DF1212&scene_color=%23FFFFFF", {}, -0.004, ["FFFFFF", "94C808", "94C808", "94C808"]],
     ["?angle=ninety&speed=fast", {}, -0.004, null],
@@ -136,7 +175,12 @@ describe("a view-only page", () => {
     const state = await previewState(page);
     expect(state.camera.map((c) => Number(c.toFixed(9)))).toEqual([0, 2, 5]);
     expect(state.mesh).toBeCloseTo(Math.PI / 4, 10);
-    expect(await readViewOnly(page)).toMatchObject({ preview: [0, 0, 640, 700], renderer: [640, 700], aspect: 640 / 700, editorShown: false });
+    expect(await readViewOnly(page)).toMatchObject({
+      preview: [0, 0, 640, 700],
+      renderer: [640, 700],
+      aspect: 640 / 700,
+      editorShown: false,
+    });
     await page.context().close();
   });
 
@@ -161,14 +205,17 @@ describe("a view-only page", () => {
   });
 });
 
-test.each(["?view_mode=0", "?view_mode=2&grid=1&angle=90"])("%s gives the editing page, with none of the start values applied", async (query) => {
-  const page = await openView(query);
-  const state = await readViewOnly(page);
-  // The editing road's middle band at this width: a 600 by 400 view beside the editor column.
-  expect(state).toMatchObject({ editorShown: true, renderer: [600, 400], grid: true, animate: true });
-  expect((await previewState(page)).mesh).not.toBeCloseTo(Math.PI / 2, 3);
-  await page.context().close();
-});
+test.each(["?view_mode=0", "?view_mode=2&grid=1&angle=90"])(
+  "%s gives the editing page, with none of the start values applied",
+  async (query) => {
+    const page = await openView(query);
+    const state = await readViewOnly(page);
+    // The editing road's middle band at this width: a 600 by 400 view beside the editor column.
+    expect(state).toMatchObject({ editorShown: true, renderer: [600, 400], grid: true, animate: true });
+    expect((await previewState(page)).mesh).not.toBeCloseTo(Math.PI / 2, 3);
+    await page.context().close();
+  },
+);
 
 describe("the page's own check of the written start values", () => {
   // Values that a deployment might write into the page unchecked; the page ignores them itself.
@@ -184,7 +231,8 @@ describe("the page's own check of the written start values", () => {
       const reply = await route.fetch();
       const html = (await reply.text()).replace(
         /(id="page_settings">)([\s\S]*?)(<\/script>)/,
-        (_all, open: string, body: string, close: string) => `${open}${JSON.stringify({ ...JSON.parse(body), ...written })}${close}`,
+        (_all, open: string, body: string, close: string) =>
+          `${open}${JSON.stringify({ ...JSON.parse(body), ...written })}${close}`,
       );
       await route.fulfill({ response: reply, body: html });
     });
@@ -203,13 +251,21 @@ test("a resize before the model has arrived leaves the model alone; the end of l
     await held;
     await route.continue();
   });
-  const page = await openDesigner(env.browser, env.site, "/view?angle=90&rim_color=DF1212&grid=1", { context, waitLoaded: false });
+  const page = await openDesigner(env.browser, env.site, "/view?angle=90&rim_color=DF1212&grid=1", {
+    context,
+    waitLoaded: false,
+  });
   page.on("pageerror", (e) => errors.push(e.message));
   await untilInPage(page, (w) => !!w.controls);
   await page.setViewportSize({ width: 700, height: 450 });
   await frames(page, 1);
   const early = await inPage(page, (w) => {
-    return { mesh: w.mesh ?? null, renderer: [w.renderer.domElement.style.width, w.renderer.domElement.style.height], grid: w.helper.visible, turn: w.helper.rotation.y };
+    return {
+      mesh: w.mesh ?? null,
+      renderer: [w.renderer.domElement.style.width, w.renderer.domElement.style.height],
+      grid: w.helper.visible,
+      turn: w.helper.rotation.y,
+    };
   });
   expect(early).toEqual({ mesh: null, renderer: ["700px", "450px"], grid: true, turn: 0 });
   release();

@@ -20,7 +20,14 @@ function withHost(
 ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   return new Promise((resolve, reject) => {
     const headers = host === null ? { ...options.headers } : { ...options.headers, host };
-    const target = { host: "127.0.0.1", port: options.port ?? port, path, method: options.method ?? "GET", headers, setHost: host !== null };
+    const target = {
+      host: "127.0.0.1",
+      port: options.port ?? port,
+      path,
+      method: options.method ?? "GET",
+      headers,
+      setHost: host !== null,
+    };
     const request = httpRequest(target, (reply) => {
       let body = "";
       reply.setEncoding("utf8");
@@ -33,7 +40,13 @@ function withHost(
 }
 
 describe("security headers", () => {
-  const directives = (policy: string | null) => new Map((policy ?? "").split(/;\s*/).filter(Boolean).map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
+  const directives = (policy: string | null) =>
+    new Map(
+      (policy ?? "")
+        .split(/;\s*/)
+        .filter(Boolean)
+        .map((d) => [d.split(" ")[0], d.split(" ").slice(1)]),
+    );
 
   test.each([
     ["the editing page", "/", true],
@@ -43,7 +56,8 @@ describe("security headers", () => {
     ["a missing file", "/content/nothing.png", true],
   ])("%s", async (_name, path, unframable) => {
     let address = path;
-    if (address === "") address = /src="(\/assets\/[^"]+\.js)"/.exec(await (await fetch(new URL("/", site.url))).text())![1];
+    if (address === "")
+      address = /src="(\/assets\/[^"]+\.js)"/.exec(await (await fetch(new URL("/", site.url))).text())![1];
     const reply = await fetch(new URL(address, site.url));
     await reply.arrayBuffer();
     const policy = directives(reply.headers.get("content-security-policy"));

@@ -16,7 +16,10 @@ interface Run {
 }
 
 function run(env: Record<string, string>): Run {
-  const child = spawn(tsx, [join(root, "site/main.ts")], { env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(tsx, [join(root, "site/main.ts")], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   const out: string[] = [];
   const err: string[] = [];
   let rest = "";
@@ -62,7 +65,14 @@ describe("the log", () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "mug-log-"));
-    site = run({ PORT: "0", LOG_LEVEL: "info", DATA_DIR: dataDir, DIST_DIR: inject("distDir"), SITE_URL: "", OIDC_ISSUER: "" });
+    site = run({
+      PORT: "0",
+      LOG_LEVEL: "info",
+      DATA_DIR: dataDir,
+      DIST_DIR: inject("distDir"),
+      SITE_URL: "",
+      OIDC_ISSUER: "",
+    });
     url = await until(() => /running at (http:\S+)/.exec(site.out.join("\n"))?.[1], "start line");
   });
   afterAll(async () => {
@@ -72,19 +82,28 @@ describe("the log", () => {
   });
 
   const entries = () =>
-    site.out.filter((line) => line.startsWith("{")).map((line) => JSON.parse(line) as Record<string, unknown> & { req?: { url?: string }; res?: { statusCode?: number } });
+    site.out
+      .filter((line) => line.startsWith("{"))
+      .map(
+        (line) =>
+          JSON.parse(line) as Record<string, unknown> & { req?: { url?: string }; res?: { statusCode?: number } },
+      );
 
   test("one structured line per request, and refusals with their reason; no cookie, Authorization or code", async () => {
     const headers = { cookie: SECRET_COOKIE, authorization: SECRET_AUTHORIZATION };
     await (await fetch(new URL("/?model=3", url), { headers })).text();
-    await (await fetch(new URL(`/auth/callback?code=${SECRET_CODE}&state=s`, url), { headers, redirect: "manual" })).text();
+    await (
+      await fetch(new URL(`/auth/callback?code=${SECRET_CODE}&state=s`, url), { headers, redirect: "manual" })
+    ).text();
     const refused = await fetch(new URL("/api/share/design", url), {
       method: "POST",
       headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
       body: "layout=%7B%7D",
     });
     expect(refused.status).toBe(401);
-    const cookie = (await fetch(new URL("/auth/login", url), { redirect: "manual" })).headers.getSetCookie()[0].split(";")[0];
+    const cookie = (await fetch(new URL("/auth/login", url), { redirect: "manual" })).headers
+      .getSetCookie()[0]
+      .split(";")[0];
     const foreign = await fetch(new URL("/api/share/design", url), {
       method: "POST",
       headers: { cookie, "content-type": "application/x-www-form-urlencoded" },
@@ -115,6 +134,12 @@ describe("the log", () => {
       [400, "a picture that is not of this site"],
     ]);
     const all = site.out.join("\n") + site.err.join("");
-    for (const secret of ["cookie-value-that-must-not-be-logged", SECRET_AUTHORIZATION, SECRET_CODE, cookie.split("=")[1]]) expect(all).not.toContain(secret);
+    for (const secret of [
+      "cookie-value-that-must-not-be-logged",
+      SECRET_AUTHORIZATION,
+      SECRET_CODE,
+      cookie.split("=")[1],
+    ])
+      expect(all).not.toContain(secret);
   });
 });

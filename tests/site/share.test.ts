@@ -93,7 +93,9 @@ describe("the page as each visitor gets it", () => {
     ["/.\\/evil.example/", "/"],
   ];
   test.each(returnPaths)("the return path %j comes back as %j", async (returnTo, location) => {
-    const reply = await fetch(new URL(`/auth/login?return_to=${encodeURIComponent(returnTo)}`, site.url), { redirect: "manual" });
+    const reply = await fetch(new URL(`/auth/login?return_to=${encodeURIComponent(returnTo)}`, site.url), {
+      redirect: "manual",
+    });
     expect(reply.status).toBe(303);
     expect(reply.headers.get("location")).toBe(location);
     // As the browser reads it: still this site.
@@ -102,17 +104,29 @@ describe("the page as each visitor gets it", () => {
 
   test("sign-out ends the session", async () => {
     const own = await signIn(site);
-    const out = await fetch(new URL("/auth/logout", site.url), { method: "POST", headers: { cookie: own }, redirect: "manual" });
+    const out = await fetch(new URL("/auth/logout", site.url), {
+      method: "POST",
+      headers: { cookie: own },
+      redirect: "manual",
+    });
     expect(out.status).toBe(303);
-    const image = await postForm(site, SHARE_IMAGE, [["image", await pngBase64()]], { cookie: own, authorization: site.config.shareAuthorization });
+    const image = await postForm(site, SHARE_IMAGE, [["image", await pngBase64()]], {
+      cookie: own,
+      authorization: site.config.shareAuthorization,
+    });
     expect(image.status).toBe(401);
   });
 
   test("sign-out from another site is refused", async () => {
     const own = await signIn(site);
-    const out = await fetch(new URL("/auth/logout", site.url), { method: "POST", headers: { cookie: own, origin: "https://evil.example" } });
+    const out = await fetch(new URL("/auth/logout", site.url), {
+      method: "POST",
+      headers: { cookie: own, origin: "https://evil.example" },
+    });
     expect(out.status).toBe(403);
-    expect(await (await fetch(new URL("/", site.url), { headers: { cookie: own } })).text()).not.toContain('id="login_window"');
+    expect(await (await fetch(new URL("/", site.url), { headers: { cookie: own } })).text()).not.toContain(
+      'id="login_window"',
+    );
   });
 });
 
@@ -136,7 +150,10 @@ describe("the local user is for the loopback address only", () => {
       const port = Number(new URL(open.url).port);
       // A loopback Host passes the Host rule; the peer address is what refuses it.
       const reply = await new Promise<IncomingMessage>((resolve, reject) => {
-        const request = httpRequest({ host: outside, port, path: "/auth/login", headers: { host: `127.0.0.1:${port}` } }, resolve);
+        const request = httpRequest(
+          { host: outside, port, path: "/auth/login", headers: { host: `127.0.0.1:${port}` } },
+          resolve,
+        );
         request.on("error", reject);
         request.end();
       });
@@ -160,22 +177,98 @@ describe("storing the design image", () => {
 
   test("a JPEG is taken too", async () => {
     const { default: sharp } = await import("sharp");
-    const jpeg = await sharp({ create: { width: 60, height: 27, channels: 3, background: "#336699" } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 60, height: 27, channels: 3, background: "#336699" } })
+      .jpeg()
+      .toBuffer();
     expect((await storeImage(site, cookie, jpeg.toString("base64"))).id).toHaveLength(40);
   });
 
   const refusals: [string, number, () => Promise<{ fields: [string, string][]; headers: Record<string, string> }>][] = [
-    ["no session", 401, async () => ({ fields: [["image", await pngBase64()]], headers: { authorization: site.config.shareAuthorization } })],
-    ["a wrong Authorization", 403, async () => ({ fields: [["image", await pngBase64()]], headers: { cookie, authorization: "guess" } })],
+    [
+      "no session",
+      401,
+      async () => ({
+        fields: [["image", await pngBase64()]],
+        headers: { authorization: site.config.shareAuthorization },
+      }),
+    ],
+    [
+      "a wrong Authorization",
+      403,
+      async () => ({ fields: [["image", await pngBase64()]], headers: { cookie, authorization: "guess" } }),
+    ],
     ["no Authorization", 403, async () => ({ fields: [["image", await pngBase64()]], headers: { cookie } })],
-    ["bad Base64", 400, async () => ({ fields: [["image", "iVBORw0KGgo*AAA"]], headers: { cookie, authorization: site.config.shareAuthorization } })],
-    ["a data URL head left on", 400, async () => ({ fields: [["image", `data:image/png;base64,${await pngBase64()}`]], headers: { cookie, authorization: site.config.shareAuthorization } })],
-    ["no image field", 400, async () => ({ fields: [["picture", await pngBase64()]], headers: { cookie, authorization: site.config.shareAuthorization } })],
-    ["text that is no image", 400, async () => ({ fields: [["image", Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>").toString("base64")]], headers: { cookie, authorization: site.config.shareAuthorization } })],
-    ["a truncated PNG", 400, async () => ({ fields: [["image", Buffer.from(await pngBase64(), "base64").subarray(0, 120).toString("base64")]], headers: { cookie, authorization: site.config.shareAuthorization } })],
-    ["an oversized field", 413, async () => ({ fields: [["image", Buffer.alloc(10 * 1024 * 1024 + 3).toString("base64")]], headers: { cookie, authorization: site.config.shareAuthorization } })],
-    ["a cross-site Origin", 403, async () => ({ fields: [["image", await pngBase64()]], headers: { cookie, authorization: site.config.shareAuthorization, origin: "https://evil.example" } })],
-    ["a cross-site fetch without Origin", 403, async () => ({ fields: [["image", await pngBase64()]], headers: { cookie, authorization: site.config.shareAuthorization, "sec-fetch-site": "cross-site" } })],
+    [
+      "bad Base64",
+      400,
+      async () => ({
+        fields: [["image", "iVBORw0KGgo*AAA"]],
+        headers: { cookie, authorization: site.config.shareAuthorization },
+      }),
+    ],
+    [
+      "a data URL head left on",
+      400,
+      async () => ({
+        fields: [["image", `data:image/png;base64,${await pngBase64()}`]],
+        headers: { cookie, authorization: site.config.shareAuthorization },
+      }),
+    ],
+    [
+      "no image field",
+      400,
+      async () => ({
+        fields: [["picture", await pngBase64()]],
+        headers: { cookie, authorization: site.config.shareAuthorization },
+      }),
+    ],
+    [
+      "text that is no image",
+      400,
+      async () => ({
+        fields: [["image", Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>").toString("base64")]],
+        headers: { cookie, authorization: site.config.shareAuthorization },
+      }),
+    ],
+    [
+      "a truncated PNG",
+      400,
+      async () => ({
+        fields: [
+          [
+            "image",
+            Buffer.from(await pngBase64(), "base64")
+              .subarray(0, 120)
+              .toString("base64"),
+          ],
+        ],
+        headers: { cookie, authorization: site.config.shareAuthorization },
+      }),
+    ],
+    [
+      "an oversized field",
+      413,
+      async () => ({
+        fields: [["image", Buffer.alloc(10 * 1024 * 1024 + 3).toString("base64")]],
+        headers: { cookie, authorization: site.config.shareAuthorization },
+      }),
+    ],
+    [
+      "a cross-site Origin",
+      403,
+      async () => ({
+        fields: [["image", await pngBase64()]],
+        headers: { cookie, authorization: site.config.shareAuthorization, origin: "https://evil.example" },
+      }),
+    ],
+    [
+      "a cross-site fetch without Origin",
+      403,
+      async () => ({
+        fields: [["image", await pngBase64()]],
+        headers: { cookie, authorization: site.config.shareAuthorization, "sec-fetch-site": "cross-site" },
+      }),
+    ],
   ];
   test.each(refusals)("refused: %s", async (_name, status, make) => {
     const { fields, headers } = await make();
@@ -191,7 +284,11 @@ describe("storing the design image", () => {
   ])("refused before a large body is sent: %s", async (_name, path, headers, status) => {
     const request = httpRequest(new URL(path, site.url), {
       method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded", "content-length": String(20 * 1024 * 1024), ...headers() },
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        "content-length": String(20 * 1024 * 1024),
+        ...headers(),
+      },
     });
     request.on("error", () => {});
     request.flushHeaders();
@@ -220,7 +317,9 @@ describe("storing the design", () => {
   test("identifiers are 40 characters and distinct over many shares", async () => {
     const image = await storeImage(site, cookie);
     const ids = await Promise.all(
-      Array.from({ length: 60 }, async () => (await postForm(site, SHARE_DESIGN, designFields(LAYOUT, image), { cookie })).text()),
+      Array.from({ length: 60 }, async () =>
+        (await postForm(site, SHARE_DESIGN, designFields(LAYOUT, image), { cookie })).text(),
+      ),
     );
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{40}$/);
     expect(new Set(ids).size).toBe(ids.length);
@@ -251,13 +350,46 @@ describe("storing the design", () => {
     expect(await reply.text()).toBe("");
   });
 
-  const otherRefusals: [string, number, (image: { id: string; url: string }) => { fields: [string, string][]; headers: Record<string, string> }][] = [
+  const otherRefusals: [
+    string,
+    number,
+    (image: { id: string; url: string }) => { fields: [string, string][]; headers: Record<string, string> },
+  ][] = [
     ["no session", 401, (image) => ({ fields: designFields(LAYOUT, image), headers: {} })],
-    ["a cross-site Origin", 403, (image) => ({ fields: designFields(LAYOUT, image), headers: { cookie, origin: "http://localhost.evil.example" } })],
-    ["an oversized layout", 413, (image) => ({ fields: designFields(`{"objects":[],"pad":"${"x".repeat(600 * 1024)}"}`, image), headers: { cookie } })],
-    ["a model that does not exist", 400, (image) => ({ fields: designFields(LAYOUT, image, "12"), headers: { cookie } })],
-    ["an image that was never stored", 400, () => ({ fields: designFields(LAYOUT, { id: "0".repeat(40), url: `/api/share/image/${"0".repeat(40)}` }), headers: { cookie } })],
-    ["image values that do not belong together", 400, (image) => ({ fields: designFields(LAYOUT, { id: image.id, url: "/elsewhere.png" }), headers: { cookie } })],
+    [
+      "a cross-site Origin",
+      403,
+      (image) => ({
+        fields: designFields(LAYOUT, image),
+        headers: { cookie, origin: "http://localhost.evil.example" },
+      }),
+    ],
+    [
+      "an oversized layout",
+      413,
+      (image) => ({
+        fields: designFields(`{"objects":[],"pad":"${"x".repeat(600 * 1024)}"}`, image),
+        headers: { cookie },
+      }),
+    ],
+    [
+      "a model that does not exist",
+      400,
+      (image) => ({ fields: designFields(LAYOUT, image, "12"), headers: { cookie } }),
+    ],
+    [
+      "an image that was never stored",
+      400,
+      () => ({
+        fields: designFields(LAYOUT, { id: "0".repeat(40), url: `/api/share/image/${"0".repeat(40)}` }),
+        headers: { cookie },
+      }),
+    ],
+    [
+      "image values that do not belong together",
+      400,
+      (image) => ({ fields: designFields(LAYOUT, { id: image.id, url: "/elsewhere.png" }), headers: { cookie } }),
+    ],
     ["a missing field", 400, (image) => ({ fields: designFields(LAYOUT, image).slice(0, 3), headers: { cookie } })],
   ];
   test.each(otherRefusals)("refused: %s", async (_name, status, make) => {
@@ -270,10 +402,17 @@ describe("storing the design", () => {
 describe("a stored layout names only this site's pictures and stays small", () => {
   const OWN = "/uploads/0123456789abcdef0123456789abcdef.png";
   const FOREIGN = "http://third-party.example/leak.png";
-  const picture = (src: string, extra: Record<string, unknown> = {}) => ({ type: "Image", left: 1, top: 1, src, ...extra });
+  const picture = (src: string, extra: Record<string, unknown> = {}) => ({
+    type: "Image",
+    left: 1,
+    top: 1,
+    src,
+    ...extra,
+  });
   const text = (extra: Record<string, unknown> = {}) => ({ type: "Textbox", text: "Hi", ...extra });
   const pattern = (source: string) => ({ type: "pattern", source, repeat: "repeat" });
-  const layoutOf = (objects: unknown[], canvas: Record<string, unknown> = {}) => JSON.stringify({ version: "7.4.0", ...canvas, objects });
+  const layoutOf = (objects: unknown[], canvas: Record<string, unknown> = {}) =>
+    JSON.stringify({ version: "7.4.0", ...canvas, objects });
   const storedDesigns = () => {
     const db = new Database(join(site.config.dataDir, "site.sqlite"), { readonly: true });
     try {
@@ -293,13 +432,28 @@ describe("a stored layout names only this site's pictures and stays small", () =
     ["the canvas's overlayImage", () => layoutOf([], { overlayImage: picture(FOREIGN) })],
     ["the canvas's background pattern", () => layoutOf([], { background: pattern(FOREIGN) })],
     ["a text's clipPath", () => layoutOf([text({ clipPath: picture(FOREIGN) })])],
-    ["a picture's clipPath inside a clip path", () => layoutOf([picture(OWN, { clipPath: { type: "Rect", clipPath: picture(FOREIGN) } })])],
-    ["a group in a clip path", () => layoutOf([text({ clipPath: { type: "Group", objects: [text(), picture(FOREIGN)] } })])],
+    [
+      "a picture's clipPath inside a clip path",
+      () => layoutOf([picture(OWN, { clipPath: { type: "Rect", clipPath: picture(FOREIGN) } })]),
+    ],
+    [
+      "a group in a clip path",
+      () => layoutOf([text({ clipPath: { type: "Group", objects: [text(), picture(FOREIGN)] } })]),
+    ],
     ["a text's pattern fill", () => layoutOf([text({ fill: pattern(FOREIGN) })])],
     ["a picture's pattern stroke", () => layoutOf([picture(OWN, { stroke: pattern(FOREIGN) })])],
-    ["a blend filter's picture", () => layoutOf([picture(OWN, { filters: [{ type: "BlendImage", mode: "multiply", image: picture(FOREIGN) }] })])],
-    ["a resize filter's picture", () => layoutOf([picture(OWN, { resizeFilter: { type: "Resize", image: picture(FOREIGN) } })])],
-    ["a character style's pattern", () => layoutOf([text({ styles: [{ start: 0, end: 1, style: { fill: pattern(FOREIGN) } }] })])],
+    [
+      "a blend filter's picture",
+      () => layoutOf([picture(OWN, { filters: [{ type: "BlendImage", mode: "multiply", image: picture(FOREIGN) }] })]),
+    ],
+    [
+      "a resize filter's picture",
+      () => layoutOf([picture(OWN, { resizeFilter: { type: "Resize", image: picture(FOREIGN) } })]),
+    ],
+    [
+      "a character style's pattern",
+      () => layoutOf([text({ styles: [{ start: 0, end: 1, style: { fill: pattern(FOREIGN) } }] })]),
+    ],
     ["a data: address", () => layoutOf([picture("data:image/png;base64,iVBORw0KGgo=")])],
     ["a protocol-relative address", () => layoutOf([picture(`//third-party.example${OWN}`)])],
     ["an upload path on another site", () => layoutOf([picture(`http://third-party.example${OWN}`)])],
@@ -319,7 +473,10 @@ describe("a stored layout names only this site's pictures and stays small", () =
 
   test.each([
     ["a relative upload address", () => layoutOf([picture(OWN), text({ clipPath: picture(OWN), fill: pattern(OWN) })])],
-    ["an upload address under the site's own base", () => layoutOf([picture(`${site.url}${OWN}`)], { backgroundImage: picture(`${site.url}${OWN}`) })],
+    [
+      "an upload address under the site's own base",
+      () => layoutOf([picture(`${site.url}${OWN}`)], { backgroundImage: picture(`${site.url}${OWN}`) }),
+    ],
     ["a JPEG upload", () => layoutOf([picture(OWN.replace(".png", ".jpg"))])],
     ["500 objects", () => layoutOf([...Array.from({ length: 499 }, () => text()), picture(OWN)])],
   ])("stored: %s", async (_name, layout) => {
@@ -328,14 +485,26 @@ describe("a stored layout names only this site's pictures and stays small", () =
 
   test.each([
     ["501 objects", () => layoutOf(Array.from({ length: 501 }, () => text()))],
-    ["500 objects and a clip path", () => layoutOf([...Array.from({ length: 499 }, () => text()), text({ clipPath: { type: "Rect" } })])],
-    ["11,000 texts under the size limit", () => layoutOf(Array.from({ length: 11_000 }, () => ({ type: "text", text: "" })))],
-    ["clip paths nested 30 deep", () => {
-      let clip: Record<string, unknown> = { type: "Rect" };
-      for (let i = 0; i < 30; i++) clip = { type: "Rect", clipPath: clip };
-      return layoutOf([text({ clipPath: clip })]);
-    }],
-    ["arrays nested 100,000 deep", () => `{"objects":[{"type":"Textbox","text":"Hi","deep":${"[".repeat(100_000)}${"]".repeat(100_000)}}]}`],
+    [
+      "500 objects and a clip path",
+      () => layoutOf([...Array.from({ length: 499 }, () => text()), text({ clipPath: { type: "Rect" } })]),
+    ],
+    [
+      "11,000 texts under the size limit",
+      () => layoutOf(Array.from({ length: 11_000 }, () => ({ type: "text", text: "" }))),
+    ],
+    [
+      "clip paths nested 30 deep",
+      () => {
+        let clip: Record<string, unknown> = { type: "Rect" };
+        for (let i = 0; i < 30; i++) clip = { type: "Rect", clipPath: clip };
+        return layoutOf([text({ clipPath: clip })]);
+      },
+    ],
+    [
+      "arrays nested 100,000 deep",
+      () => `{"objects":[{"type":"Textbox","text":"Hi","deep":${"[".repeat(100_000)}${"]".repeat(100_000)}}]}`,
+    ],
   ])("refused, nothing stored: %s", async (_name, layout) => {
     const before = storedDesigns();
     expect((await share(layout())).status).toBe(400);
@@ -347,7 +516,12 @@ describe("a stored layout names only this site's pictures and stays small", () =
     try {
       const own = await signIn(configured);
       const shareThere = async (src: string) => {
-        const reply = await postForm(configured, SHARE_DESIGN, designFields(layoutOf([picture(src)]), await storeImage(configured, own)), { cookie: own });
+        const reply = await postForm(
+          configured,
+          SHARE_DESIGN,
+          designFields(layoutOf([picture(src)]), await storeImage(configured, own)),
+          { cookie: own },
+        );
         return reply.status;
       };
       expect(await shareThere(`https://mugs.example${OWN}`)).toBe(200);
@@ -386,12 +560,15 @@ describe("looking up and opening a stored design", () => {
     ["/pt-BR/d/", "a stored design", "7"],
     ["/d/", "an identifier that names no design", "1"],
     ["/fr/d/", "an identifier that names no design", "1"],
-  ])("the shared link %s<id> of %s opens the English page with the identifier, on model %s", async (linkPath, kind, model) => {
-    const id = kind === "a stored design" ? await storeDesign(site, cookie, LAYOUT, "7") : "e".repeat(40);
-    const reply = await fetch(new URL(`${linkPath}${id}`, site.url), { redirect: "manual" });
-    expect(reply.status).toBe(302);
-    expect(reply.headers.get("location")).toBe(`/?model=${model}&p=${id}`);
-  });
+  ])(
+    "the shared link %s<id> of %s opens the English page with the identifier, on model %s",
+    async (linkPath, kind, model) => {
+      const id = kind === "a stored design" ? await storeDesign(site, cookie, LAYOUT, "7") : "e".repeat(40);
+      const reply = await fetch(new URL(`${linkPath}${id}`, site.url), { redirect: "manual" });
+      expect(reply.status).toBe(302);
+      expect(reply.headers.get("location")).toBe(`/?model=${model}&p=${id}`);
+    },
+  );
 
   test.each([
     ["39 characters", `/d/${"e".repeat(39)}`],
@@ -408,16 +585,23 @@ describe("looking up and opening a stored design", () => {
 });
 
 describe("sessions", () => {
-  const signedIn = async (own: string) => !(await (await fetch(new URL("/", site.url), { headers: { cookie: own } })).text()).includes('id="login_window"');
+  const signedIn = async (own: string) =>
+    !(await (await fetch(new URL("/", site.url), { headers: { cookie: own } })).text()).includes('id="login_window"');
 
   test("a new sign-in ends the browser's earlier session", async () => {
     const first = await signIn(site);
     const reply = await fetch(new URL("/auth/login", site.url), { headers: { cookie: first }, redirect: "manual" });
-    const second = reply.headers.getSetCookie().find((c) => c.startsWith("mug_session="))!.split(";")[0];
+    const second = reply.headers
+      .getSetCookie()
+      .find((c) => c.startsWith("mug_session="))!
+      .split(";")[0];
     expect(second).not.toBe(first);
     expect(await signedIn(first)).toBe(false);
     expect(await signedIn(second)).toBe(true);
-    const image = await postForm(site, SHARE_IMAGE, [["image", await pngBase64()]], { cookie: first, authorization: site.config.shareAuthorization });
+    const image = await postForm(site, SHARE_IMAGE, [["image", await pngBase64()]], {
+      cookie: first,
+      authorization: site.config.shareAuthorization,
+    });
     expect(image.status).toBe(401);
   });
 
@@ -462,8 +646,12 @@ describe("durability", () => {
         const address = await (await postForm(second, DESIGN_LOOKUP, [["p", id]])).text();
         expect(await (await fetch(new URL(address, second.url))).text()).toBe(LAYOUT);
         expect((await fetch(new URL(image.url, second.url))).status).toBe(200);
-        expect((await fetch(new URL(`/d/${id}`, second.url), { redirect: "manual" })).headers.get("location")).toBe(`/?model=3&p=${id}`);
-        expect(await (await fetch(new URL("/", second.url), { headers: { cookie: own } })).text()).not.toContain('id="login_window"');
+        expect((await fetch(new URL(`/d/${id}`, second.url), { redirect: "manual" })).headers.get("location")).toBe(
+          `/?model=3&p=${id}`,
+        );
+        expect(await (await fetch(new URL("/", second.url), { headers: { cookie: own } })).text()).not.toContain(
+          'id="login_window"',
+        );
       } finally {
         await second.close();
       }

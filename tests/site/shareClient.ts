@@ -14,7 +14,12 @@ export async function signIn(site: Site): Promise<string> {
   return cookie.split(";")[0];
 }
 
-export function postForm(site: Site, path: string, fields: [string, string][], headers: Record<string, string> = {}): Promise<Response> {
+export function postForm(
+  site: Site,
+  path: string,
+  fields: [string, string][],
+  headers: Record<string, string> = {},
+): Promise<Response> {
   return fetch(new URL(path, site.url), {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded;charset=UTF-8", ...headers },
@@ -24,7 +29,9 @@ export function postForm(site: Site, path: string, fields: [string, string][], h
 }
 
 export async function pngBase64(width = 600, height = 270): Promise<string> {
-  const png = await sharp({ create: { width, height, channels: 4, background: { r: 200, g: 40, b: 90, alpha: 0.5 } } }).png().toBuffer();
+  const png = await sharp({ create: { width, height, channels: 4, background: { r: 200, g: 40, b: 90, alpha: 0.5 } } })
+    .png()
+    .toBuffer();
   return png.toString("base64");
 }
 

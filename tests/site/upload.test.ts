@@ -29,13 +29,21 @@ afterAll(async () => {
 
 const uploadUrl = () => new URL(site.config.uploadPath, site.url).href;
 
-function fileForm(bytes: Uint8Array<ArrayBuffer> | Buffer, name: string, type = "application/octet-stream", field = "image"): FormData {
+function fileForm(
+  bytes: Uint8Array<ArrayBuffer> | Buffer,
+  name: string,
+  type = "application/octet-stream",
+  field = "image",
+): FormData {
   const form = new FormData();
   form.append(field, new Blob([new Uint8Array(bytes)], { type }), name);
   return form;
 }
 
-async function post(body: FormData | string, headers: Record<string, string> = {}): Promise<{ status: number; reply: Reply }> {
+async function post(
+  body: FormData | string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; reply: Reply }> {
   const response = await fetch(uploadUrl(), { method: "POST", body, headers });
   return { status: response.status, reply: (await response.json()) as Reply };
 }
@@ -45,7 +53,15 @@ const partialFiles = (s: Site) => readdirSync(join(s.config.dataDir, "uploads", 
 
 describe("refusals: one code per reason, checked in order, with HTTP 200", () => {
   const cases: [string, number, () => Promise<FormData | string> | FormData | string][] = [
-    ["no file entry at all", 101, () => { const f = new FormData(); f.append("note", "x"); return f; }],
+    [
+      "no file entry at all",
+      101,
+      () => {
+        const f = new FormData();
+        f.append("note", "x");
+        return f;
+      },
+    ],
     ["a file entry with no file chosen", 101, () => fileForm(new Uint8Array(0), "")],
     ["a file under another field name", 101, () => fileForm(png, "a.png", "image/png", "picture")],
     ["a body that is not multipart", 101, () => "image=a.png"],
@@ -53,12 +69,24 @@ describe("refusals: one code per reason, checked in order, with HTTP 200", () =>
     ["parentheses win over a non-image", 102, () => fileForm(Buffer.from("hello"), "notes (copy).txt")],
     ["10 MB + 1 byte", 103, async () => fileForm(await paddedPng(UPLOAD_MAX_BYTES + 1), "big.png", "image/png")],
     ["size wins over content", 103, () => fileForm(Buffer.alloc(UPLOAD_MAX_BYTES + 1, 0x41), "big.png", "image/png")],
-    ["a text file renamed .png", 104, () => fileForm(Buffer.from("just some text, not a picture\n"), "text.png", "image/png")],
+    [
+      "a text file renamed .png",
+      104,
+      () => fileForm(Buffer.from("just some text, not a picture\n"), "text.png", "image/png"),
+    ],
     ["an empty file with a name", 104, () => fileForm(new Uint8Array(0), "empty.png", "image/png")],
-    ["a GIF (neither JPEG nor PNG)", 104, () => fileForm(Buffer.from("GIF89a\x01\x00\x01\x00\x00\x00\x00;", "latin1"), "g.png", "image/png")],
+    [
+      "a GIF (neither JPEG nor PNG)",
+      104,
+      () => fileForm(Buffer.from("GIF89a\x01\x00\x01\x00\x00\x00\x00;", "latin1"), "g.png", "image/png"),
+    ],
     ["a truncated JPEG", 105, () => fileForm(jpeg.subarray(0, Math.floor(jpeg.length / 2)), "cut.jpg", "image/jpeg")],
     ["a truncated PNG", 105, () => fileForm(png.subarray(0, png.length - 20), "cut.png", "image/png")],
-    ["a bomb PNG of 100000 x 100000 declared pixels", 105, () => fileForm(bombPng(100_000, 100_000), "bomb.png", "image/png")],
+    [
+      "a bomb PNG of 100000 x 100000 declared pixels",
+      105,
+      () => fileForm(bombPng(100_000, 100_000), "bomb.png", "image/png"),
+    ],
     ["a PNG over 40 megapixels", 105, () => fileForm(bombPng(8000, 6000), "wide.png", "image/png")],
   ];
   test.each(cases)("%s → %i", async (_name, code, make) => {
@@ -106,7 +134,14 @@ describe("accepted images", () => {
   });
 
   test("a client file name of any characters is never used", async () => {
-    const names = ["фото 📷 ü.png", "../../../etc/passwd.png", "..\\..\\win.png", `${"x".repeat(300)}.png`, "a\"b';.png", "%2e%2e%2fx.png"];
+    const names = [
+      "фото 📷 ü.png",
+      "../../../etc/passwd.png",
+      "..\\..\\win.png",
+      `${"x".repeat(300)}.png`,
+      "a\"b';.png",
+      "%2e%2e%2fx.png",
+    ];
     const urls: string[] = [];
     for (const name of names) {
       const { reply } = await post(fileForm(png, name, "image/png"));
@@ -119,7 +154,9 @@ describe("accepted images", () => {
   });
 
   test("several uploads at once are each stored", async () => {
-    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => post(fileForm(i % 2 ? png : jpeg, `p${i}.png`))));
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => post(fileForm(i % 2 ? png : jpeg, `p${i}.png`))),
+    );
     const urls = replies.map(({ reply }) => reply.image!.url);
     expect(new Set(urls).size).toBe(6);
     for (const [i, url] of urls.entries()) {
@@ -132,7 +169,10 @@ describe("accepted images", () => {
 test("with a public base address configured, the reply's address is absolute on it", async () => {
   const withBase = await startSite({ siteUrl: "https://mugs.example.test" });
   try {
-    const response = await fetch(new URL(withBase.config.uploadPath, withBase.url), { method: "POST", body: fileForm(png, "a.png") });
+    const response = await fetch(new URL(withBase.config.uploadPath, withBase.url), {
+      method: "POST",
+      body: fileForm(png, "a.png"),
+    });
     const reply = (await response.json()) as Reply;
     expect(reply.image!.url).toMatch(/^https:\/\/mugs\.example\.test\/uploads\/[0-9a-f]{32}\.png$/);
   } finally {
@@ -159,7 +199,9 @@ describe("serving the store", () => {
     const dataDir = mkdtempSync(join(tmpdir(), "mug-upload-restart-"));
     try {
       const first = await startSite({ dataDir });
-      const reply = (await (await fetch(new URL(first.config.uploadPath, first.url), { method: "POST", body: fileForm(jpeg, "a.jpg") })).json()) as Reply;
+      const reply = (await (
+        await fetch(new URL(first.config.uploadPath, first.url), { method: "POST", body: fileForm(jpeg, "a.jpg") })
+      ).json()) as Reply;
       await first.close();
       const second = await startSite({ dataDir });
       try {
@@ -180,7 +222,10 @@ describe("the hard body limit", () => {
    * Streams a multipart body of `total` bytes of file content, going on after the
    * reply has come, until the whole body is sent or the server cuts the connection.
    */
-  function streamHugeUpload(total: number, onProgress: () => void): Promise<{ sent: number; reply?: Reply; error?: string }> {
+  function streamHugeUpload(
+    total: number,
+    onProgress: () => void,
+  ): Promise<{ sent: number; reply?: Reply; error?: string }> {
     const boundary = "----mugboundary7MA4YWxkTrZu0gW";
     const head = Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="huge.png"\r\nContent-Type: image/png\r\n\r\n`,
@@ -199,7 +244,10 @@ describe("the hard body limit", () => {
         port: url.port,
         path: url.pathname,
         method: "POST",
-        headers: { "content-type": `multipart/form-data; boundary=${boundary}`, "content-length": head.length + total + tail.length },
+        headers: {
+          "content-type": `multipart/form-data; boundary=${boundary}`,
+          "content-length": head.length + total + tail.length,
+        },
       });
       const settle = () => (cut || (bodyDone && replyDone)) && resolve({ sent, reply, error: cut });
       req.on("response", (res) => {

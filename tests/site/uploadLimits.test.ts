@@ -24,11 +24,19 @@ const uploadUrl = (s: Site) => new URL(s.config.uploadPath, s.url);
 const storedFiles = (s: Site) => readdirSync(join(s.config.dataDir, "uploads")).filter((n) => n !== "partial");
 const partialFiles = (s: Site) => readdirSync(join(s.config.dataDir, "uploads", "partial"));
 
-async function post(s: Site, bytes: Buffer, headers: Record<string, string> = {}): Promise<{ status: number; body: Record<string, unknown>; retryAfter: string | null }> {
+async function post(
+  s: Site,
+  bytes: Buffer,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Record<string, unknown>; retryAfter: string | null }> {
   const form = new FormData();
   form.append("image", new Blob([new Uint8Array(bytes)], { type: "image/png" }), "a.png");
   const response = await fetch(uploadUrl(s), { method: "POST", body: form, headers });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown>, retryAfter: response.headers.get("retry-after") };
+  return {
+    status: response.status,
+    body: (await response.json()) as Record<string, unknown>,
+    retryAfter: response.headers.get("retry-after"),
+  };
 }
 
 const waitFor = async (what: () => boolean, ms = 5_000) => {
@@ -55,7 +63,9 @@ function stalledUpload(s: Site, bytes: number): { request: ClientRequest; ended:
     request.on("response", (response) => resolve(`response ${response.statusCode}`));
     request.on("close", () => resolve("closed"));
   });
-  request.write(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="slow.png"\r\nContent-Type: image/png\r\n\r\n`);
+  request.write(
+    `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="slow.png"\r\nContent-Type: image/png\r\n\r\n`,
+  );
   request.write(Buffer.alloc(bytes, 0x42));
   return { request, ended };
 }
@@ -82,7 +92,12 @@ describe("time limits and uploads at once", () => {
   });
 
   test("the server's own time limits are set from the settings", async () => {
-    const s = await site({ requestTimeoutMs: 400_000, headersTimeoutMs: 20_000, keepAliveTimeoutMs: 7_000, connectionTimeoutMs: 90_000 });
+    const s = await site({
+      requestTimeoutMs: 400_000,
+      headersTimeoutMs: 20_000,
+      keepAliveTimeoutMs: 7_000,
+      connectionTimeoutMs: 90_000,
+    });
     const response = await fetch(new URL("/", s.url));
     await response.text();
     // Node announces its keep-alive limit to the client.
@@ -109,13 +124,22 @@ describe("the rate of one client", () => {
     const other = await new Promise<{ status: number; text: string }>((resolve, reject) => {
       const boundary = "----mugother";
       const body = Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="b.png"\r\nContent-Type: image/png\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="b.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
         png,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]);
       const url = uploadUrl(s);
       const request = httpRequest(
-        { host: url.hostname, port: url.port, path: url.pathname, method: "POST", localAddress: "127.0.0.2", headers: { "content-type": `multipart/form-data; boundary=${boundary}`, "content-length": body.length } },
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: "POST",
+          localAddress: "127.0.0.2",
+          headers: { "content-type": `multipart/form-data; boundary=${boundary}`, "content-length": body.length },
+        },
         (response) => {
           let text = "";
           response.setEncoding("utf8");
@@ -154,7 +178,11 @@ describe("the cap on the stored total", () => {
 describe("the origin of an upload", () => {
   test.each<[string, (s: Site) => Record<string, string>, number]>([
     ["a foreign Origin", () => ({ origin: "http://evil.example" }), 403],
-    ["the site's host on another port", (s) => ({ origin: `http://127.0.0.1:${Number(new URL(s.url).port) + 1}` }), 403],
+    [
+      "the site's host on another port",
+      (s) => ({ origin: `http://127.0.0.1:${Number(new URL(s.url).port) + 1}` }),
+      403,
+    ],
     ["a cross-site fetch without Origin", () => ({ "sec-fetch-site": "cross-site" }), 403],
     ["the site's own Origin", (s) => ({ origin: new URL(s.url).origin }), 200],
     ["no Origin (not a browser)", () => ({}), 200],
@@ -196,8 +224,17 @@ describe("removing old pictures that no shared design refers to", () => {
       const layouts = [
         JSON.stringify({ objects: [{ type: "Image", src: `/uploads/${files.topLevel}` }] }),
         JSON.stringify({ objects: [{ type: "Image", src: `https://mugs.example.test/uploads/${files.absolute}` }] }),
-        JSON.stringify({ objects: [{ type: "Group", objects: [{ type: "Text", clipPath: { type: "Image", src: `/uploads/${files.inClipPath}` } }] }] }),
-        JSON.stringify({ backgroundImage: { type: "Rect", fill: { type: "pattern", source: `/uploads/${files.inPattern}` } } }),
+        JSON.stringify({
+          objects: [
+            {
+              type: "Group",
+              objects: [{ type: "Text", clipPath: { type: "Image", src: `/uploads/${files.inClipPath}` } }],
+            },
+          ],
+        }),
+        JSON.stringify({
+          backgroundImage: { type: "Rect", fill: { type: "pattern", source: `/uploads/${files.inPattern}` } },
+        }),
         // JSON may write "/" as "\/"; the reference is the same.
         `{"objects":[{"type":"Image","src":"\\/uploads\\/${files.escaped}"}]}`,
       ];
@@ -210,7 +247,14 @@ describe("removing old pictures that no shared design refers to", () => {
       store.close();
 
       const s = await site({ dataDir, uploadMaxAgeMs: 7 * DAY });
-      const kept = [files.topLevel, files.absolute, files.inClipPath, files.inPattern, files.escaped, files.recentUnreferenced];
+      const kept = [
+        files.topLevel,
+        files.absolute,
+        files.inClipPath,
+        files.inPattern,
+        files.escaped,
+        files.recentUnreferenced,
+      ];
       expect(storedFiles(s).sort()).toEqual(kept.sort());
       for (const file of kept) expect((await fetch(new URL(`/uploads/${file}`, s.url))).status).toBe(200);
       expect((await fetch(new URL(`/uploads/${files.oldUnreferenced}`, s.url))).status).toBe(404);

@@ -34,7 +34,9 @@ afterAll(async () => site?.close());
 test("the stored file and the folder entry naming it are synced before the reply", async () => {
   const form = new FormData();
   form.append("image", new Blob([new Uint8Array(await solidPng(40, 30))], { type: "image/png" }), "a.png");
-  const reply = (await (await fetch(new URL(site.config.uploadPath, site.url), { method: "POST", body: form })).json()) as { code: number; image: { url: string } };
+  const reply = (await (
+    await fetch(new URL(site.config.uploadPath, site.url), { method: "POST", body: form })
+  ).json()) as { code: number; image: { url: string } };
   expect(reply.code).toBe(200);
   const dir = join(site.config.dataDir, "uploads");
   const stored = join(dir, reply.image.url.slice("/uploads/".length));

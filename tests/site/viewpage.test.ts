@@ -29,8 +29,14 @@ describe("/view start values", () => {
     ["?view_mode=", { view_mode: "0" }],
     ["?grid=1&reverse=1&angle=90&speed=25", { grid: "1", reverse: "1", angle: "90", speed: "25" }],
     ["?angle=-45.5&speed=0", { angle: "-45.5", speed: "0" }],
-    ["?scene_color=FFFFFF&rim_color=DF1212&inner_color=94c808", { scene_color: "FFFFFF", rim_color: "DF1212", inner_color: "94c808" }],
-    ["?handle_color=1D85D0&base_color=000000&print_color=EDD900", { handle_color: "1D85D0", base_color: "000000", print_color: "EDD900" }],
+    [
+      "?scene_color=FFFFFF&rim_color=DF1212&inner_color=94c808",
+      { scene_color: "FFFFFF", rim_color: "DF1212", inner_color: "94c808" },
+    ],
+    [
+      "?handle_color=1D85D0&base_color=000000&print_color=EDD900",
+      { handle_color: "1D85D0", base_color: "000000", print_color: "EDD900" },
+    ],
     ["?rim_color=F00", {}],
     ["?rim_color=%23DF1212", {}],
     ["?rim_color=GGGGGG&scene_color=DF12121", {}],
@@ -43,7 +49,19 @@ describe("/view start values", () => {
     ["?model=3&grid=1", { grid: "1" }],
   ])("%s", async (query, applied) => {
     const { settings } = await viewPage(query);
-    const defaults = { view_mode: "1", grid: "0", reverse: "0", angle: "0", speed: "0", scene_color: "", rim_color: "", inner_color: "", handle_color: "", base_color: "", print_color: "" };
+    const defaults = {
+      view_mode: "1",
+      grid: "0",
+      reverse: "0",
+      angle: "0",
+      speed: "0",
+      scene_color: "",
+      rim_color: "",
+      inner_color: "",
+      handle_color: "",
+      base_color: "",
+      print_color: "",
+    };
     const view = Object.fromEntries(Object.keys(defaults).map((key) => [key, settings[key]]));
     expect(view).toEqual({ ...defaults, ...applied });
   });
@@ -56,7 +74,9 @@ describe("/view start values", () => {
     ["grid", "1</script>"],
     ["view_mode", "1</script>"],
   ])("a hostile %s never reaches the markup", async (name, value) => {
-    const { html, settings } = await viewPage(`?${name}=${encodeURIComponent(value)}&model=${encodeURIComponent("</script>")}`);
+    const { html, settings } = await viewPage(
+      `?${name}=${encodeURIComponent(value)}&model=${encodeURIComponent("</script>")}`,
+    );
     expect(html).not.toContain(value);
     expect(html.match(/<\/script>/g)).toHaveLength(html.match(/<script\b/g)!.length);
     expect(html).not.toContain("onerror");

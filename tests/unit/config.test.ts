@@ -26,9 +26,15 @@ describe("settings from the environment", () => {
     [{ PORT: "-1" }, /^PORT must/],
     [{ PORT: "65536" }, /^PORT must/],
     [{ PORT: "0x50" }, /^PORT must/],
-    [{ LOG_LEVEL: "verbose" }, /^LOG_LEVEL must be one of trace, debug, info, warn, error, fatal, silent, not "verbose"/],
+    [
+      { LOG_LEVEL: "verbose" },
+      /^LOG_LEVEL must be one of trace, debug, info, warn, error, fatal, silent, not "verbose"/,
+    ],
     [{ LOG_LEVEL: "INFO" }, /^LOG_LEVEL must/],
-    [{ SITE_URL: "https://mugs.example/" }, /^SITE_URL must .*no trailing "\/".*did you mean https:\/\/mugs\.example\?/],
+    [
+      { SITE_URL: "https://mugs.example/" },
+      /^SITE_URL must .*no trailing "\/".*did you mean https:\/\/mugs\.example\?/,
+    ],
     [{ SITE_URL: "https://mugs.example/designer" }, /^SITE_URL must .*no path/],
     [{ SITE_URL: "https://mugs.example?x=1" }, /^SITE_URL must/],
     [{ SITE_URL: "mugs.example" }, /^SITE_URL must/],

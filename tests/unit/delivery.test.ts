@@ -33,7 +33,13 @@ beforeAll(async () => {
   writeFileSync(join(dist, PRECOMPRESSED_DIR, `${MODEL}.gz`), gzipSync(model));
   writeFileSync(join(dist, PRECOMPRESSED_DIR, PRECOMPRESSED_SOURCE_FILE), root);
   // Never listening: port 80 is what the Host of an injected request names, so the loopback rule lets it in.
-  app = await buildServer({ ...configFromEnv({}), port: 80, logLevel: "warn", dataDir: join(work, "data"), distDir: dist });
+  app = await buildServer({
+    ...configFromEnv({}),
+    port: 80,
+    logLevel: "warn",
+    dataDir: join(work, "data"),
+    distDir: dist,
+  });
 });
 
 afterAll(async () => {
@@ -45,7 +51,14 @@ async function get(url: string, acceptEncoding: string, headers: Record<string, 
   const reply = await app.inject({ method: "GET", url, headers: { "accept-encoding": acceptEncoding, ...headers } });
   const encoding = String(reply.headers["content-encoding"] ?? "");
   const raw = reply.rawPayload;
-  const body = raw.length === 0 ? raw : encoding === "br" ? brotliDecompressSync(raw) : encoding === "gzip" ? gunzipSync(raw) : raw;
+  const body =
+    raw.length === 0
+      ? raw
+      : encoding === "br"
+        ? brotliDecompressSync(raw)
+        : encoding === "gzip"
+          ? gunzipSync(raw)
+          : raw;
   return { reply, encoding, body, vary: String(reply.headers.vary ?? "") };
 }
 
@@ -79,7 +92,11 @@ describe("compressed delivery", () => {
   });
 
   test.each(["/", "/view?grid=1"])("the page %s is compressed per request, with its settings", async (url) => {
-    for (const [accept, sent] of [["br, gzip", "br"], ["gzip", "gzip"], ["", ""]]) {
+    for (const [accept, sent] of [
+      ["br, gzip", "br"],
+      ["gzip", "gzip"],
+      ["", ""],
+    ]) {
       const { reply, encoding, body, vary } = await get(url, accept);
       expect(reply.statusCode).toBe(200);
       expect(encoding).toBe(sent);
@@ -93,7 +110,14 @@ describe("compressed delivery", () => {
 
 test("copies made from another root are not served: that root may lack their files", async () => {
   const other = mkdtempSync(join(tmpdir(), "mug-root-"));
-  const site = await buildServer({ ...configFromEnv({}), port: 80, logLevel: "warn", dataDir: join(work, "data2"), distDir: join(work, "dist"), rootDir: other });
+  const site = await buildServer({
+    ...configFromEnv({}),
+    port: 80,
+    logLevel: "warn",
+    dataDir: join(work, "data2"),
+    distDir: join(work, "dist"),
+    rootDir: other,
+  });
   try {
     expect((await site.inject({ url: MODEL, headers: { "accept-encoding": "br" } })).statusCode).toBe(404);
   } finally {
@@ -109,24 +133,27 @@ describe("cache rules", () => {
     }
   });
 
-  test.each([MODEL, "/content/models/1/texture.jpg", "/content/img/env/px.webp", "/content/fonts/Roboto-Regular.woff", "/plugins/fonts/pattaya/Pattaya-Regular.ttf"])(
-    "%s is revalidated: a second visit gets 304 and no body, in each encoding",
-    async (url) => {
-      for (const accept of ["br", "gzip", ""]) {
-        const first = await get(url, accept);
-        expect(first.reply.headers["cache-control"]).toBe("no-cache");
-        const etag = String(first.reply.headers.etag ?? "");
-        const modified = String(first.reply.headers["last-modified"] ?? "");
-        expect(etag).not.toBe("");
-        expect(modified).not.toBe("");
-        const again = await get(url, accept, { "if-none-match": etag });
-        expect(again.reply.statusCode).toBe(304);
-        expect(again.reply.rawPayload.length).toBe(0);
-        const since = await get(url, accept, { "if-modified-since": modified });
-        expect(since.reply.statusCode).toBe(304);
-      }
-    },
-  );
+  test.each([
+    MODEL,
+    "/content/models/1/texture.jpg",
+    "/content/img/env/px.webp",
+    "/content/fonts/Roboto-Regular.woff",
+    "/plugins/fonts/pattaya/Pattaya-Regular.ttf",
+  ])("%s is revalidated: a second visit gets 304 and no body, in each encoding", async (url) => {
+    for (const accept of ["br", "gzip", ""]) {
+      const first = await get(url, accept);
+      expect(first.reply.headers["cache-control"]).toBe("no-cache");
+      const etag = String(first.reply.headers.etag ?? "");
+      const modified = String(first.reply.headers["last-modified"] ?? "");
+      expect(etag).not.toBe("");
+      expect(modified).not.toBe("");
+      const again = await get(url, accept, { "if-none-match": etag });
+      expect(again.reply.statusCode).toBe(304);
+      expect(again.reply.rawPayload.length).toBe(0);
+      const since = await get(url, accept, { "if-modified-since": modified });
+      expect(since.reply.statusCode).toBe(304);
+    }
+  });
 
   test("the compressed and the plain reply of one file carry different ETags", async () => {
     const tags = await Promise.all(["br", "gzip", ""].map(async (a) => (await get(MODEL, a)).reply.headers.etag));

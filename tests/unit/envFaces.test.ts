@@ -77,7 +77,8 @@ function seam(set: Faces, edge: (typeof EDGES)[number]): { mean: number; max: nu
 
 function brightness(face: Face): number {
   let sum = 0;
-  for (let i = 0; i < face.data.length; i += face.channels) sum += face.data[i]! + face.data[i + 1]! + face.data[i + 2]!;
+  for (let i = 0; i < face.data.length; i += face.channels)
+    sum += face.data[i]! + face.data[i + 1]! + face.data[i + 2]!;
   return sum / (3 * face.width * face.height);
 }
 
@@ -86,14 +87,16 @@ describe("environment faces", () => {
     expect([faces[name].width, faces[name].height]).toEqual([SIZE, SIZE]);
   });
 
-  test.each(EDGES.map((edge) => [`${edge.signA > 0 ? "+" : "-"}${AXIS[edge.a]} ${edge.signB > 0 ? "+" : "-"}${AXIS[edge.b]}`, edge] as const))(
-    "the faces meet without a seam along the %s edge",
-    (_name, edge) => {
-      const { mean, max } = seam(faces, edge);
-      expect(mean).toBeLessThan(2.5);
-      expect(max).toBeLessThan(12);
-    },
-  );
+  test.each(
+    EDGES.map(
+      (edge) =>
+        [`${edge.signA > 0 ? "+" : "-"}${AXIS[edge.a]} ${edge.signB > 0 ? "+" : "-"}${AXIS[edge.b]}`, edge] as const,
+    ),
+  )("the faces meet without a seam along the %s edge", (_name, edge) => {
+    const { mean, max } = seam(faces, edge);
+    expect(mean).toBeLessThan(2.5);
+    expect(max).toBeLessThan(12);
+  });
 
   test("the seam check sees faces put in the wrong place", () => {
     const swapped: Faces = { ...faces, px: faces.nx, nx: faces.px };

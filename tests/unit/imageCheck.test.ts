@@ -1,7 +1,14 @@
 // The image check that the upload service and the sharing service apply to stored pictures.
 import { describe, expect, test } from "vitest";
 import sharp from "sharp";
-import { IMAGE_DECODE_CONCURRENCY, IMAGE_MAX_PIXELS, IMAGE_MAX_SIDE, checkImage, imageDecodeLoad, sniffImageType } from "../../site/imageCheck.ts";
+import {
+  IMAGE_DECODE_CONCURRENCY,
+  IMAGE_MAX_PIXELS,
+  IMAGE_MAX_SIDE,
+  checkImage,
+  imageDecodeLoad,
+  sniffImageType,
+} from "../../site/imageCheck.ts";
 import { bombPng, noisyJpeg, solidJpeg, solidPng } from "../site/uploadFixtures.ts";
 
 describe("sniffing the type from the first bytes", () => {
@@ -23,14 +30,42 @@ describe("checking a whole picture", () => {
   test("a JPEG and a PNG pass with their true type, size and dimensions", async () => {
     const jpeg = await solidJpeg(64, 32);
     const png = await solidPng(30, 60);
-    expect(await checkImage(jpeg)).toEqual({ ok: true, mediaType: "image/jpeg", extension: ".jpg", width: 64, height: 32, bytes: jpeg.length });
-    expect(await checkImage(png)).toEqual({ ok: true, mediaType: "image/png", extension: ".png", width: 30, height: 60, bytes: png.length });
+    expect(await checkImage(jpeg)).toEqual({
+      ok: true,
+      mediaType: "image/jpeg",
+      extension: ".jpg",
+      width: 64,
+      height: 32,
+      bytes: jpeg.length,
+    });
+    expect(await checkImage(png)).toEqual({
+      ok: true,
+      mediaType: "image/png",
+      extension: ".png",
+      width: 30,
+      height: 60,
+      bytes: png.length,
+    });
   });
 
   test.each<[string, string, () => Promise<Buffer> | Buffer]>([
     ["text", "format", () => Buffer.from("not a picture")],
-    ["a JPEG cut in half", "decode", async () => { const j = await noisyJpeg(200, 150); return j.subarray(0, j.length >> 1); }],
-    ["a PNG without its end", "decode", async () => { const p = await solidPng(50, 50); return p.subarray(0, p.length - 20); }],
+    [
+      "a JPEG cut in half",
+      "decode",
+      async () => {
+        const j = await noisyJpeg(200, 150);
+        return j.subarray(0, j.length >> 1);
+      },
+    ],
+    [
+      "a PNG without its end",
+      "decode",
+      async () => {
+        const p = await solidPng(50, 50);
+        return p.subarray(0, p.length - 20);
+      },
+    ],
     ["a bomb declaring 100000 x 100000", "dimensions", () => bombPng(100_000, 100_000)],
     ["more pixels than allowed", "dimensions", () => bombPng(Math.ceil(IMAGE_MAX_PIXELS / 6000) + 1, 6000)],
     ["a side longer than allowed", "dimensions", () => bombPng(IMAGE_MAX_SIDE + 1, 1)],
@@ -43,7 +78,9 @@ describe("checking a whole picture", () => {
 
 describe("the cost of a check is bounded", () => {
   const flatPng = (width: number, height: number) =>
-    sharp({ create: { width, height, channels: 3, background: { r: 10, g: 200, b: 90 } } }).png({ compressionLevel: 9 }).toBuffer();
+    sharp({ create: { width, height, channels: 3, background: { r: 10, g: 200, b: 90 } } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
 
   test("a whole, valid picture over 40 MP is refused from its header, before any decode", async () => {
     // Its every pixel would decode; only the header's dimensions can refuse it as "dimensions"

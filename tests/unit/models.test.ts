@@ -143,7 +143,9 @@ describe.each(MODEL_IDS)("model %s", (id) => {
   test("refers to its texture.jpg and model.bin", () => {
     expect(gltf.buffers[0].uri).toBe("model.bin");
     const textured = gltf.materials.find((m) => m.pbrMetallicRoughness?.baseColorTexture);
-    expect(gltf.images[gltf.textures[textured!.pbrMetallicRoughness!.baseColorTexture!.index].source].uri).toBe("texture.jpg");
+    expect(gltf.images[gltf.textures[textured!.pbrMetallicRoughness!.baseColorTexture!.index].source].uri).toBe(
+      "texture.jpg",
+    );
     const jpeg = readFileSync(resolve(root, "content/models", id, "texture.jpg"));
     expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
@@ -201,7 +203,10 @@ describe.each(MODEL_IDS)("model %s", (id) => {
       expect(face.dot(outward)).toBeGreaterThan(0.9);
       expect(face.dot(vec(p.nrm, a))).toBeGreaterThan(0.9);
       // Seen from outside, the right-hand side is (looking direction) x up.
-      const right = face.clone().negate().cross(new Vector3(0, 1, 0));
+      const right = face
+        .clone()
+        .negate()
+        .cross(new Vector3(0, 1, 0));
       expect(alongU.normalize().dot(right)).toBeGreaterThan(0.99);
       expect(alongV.normalize().y).toBeLessThan(-0.9);
       checked++;
@@ -224,7 +229,11 @@ describe.each(MODEL_IDS)("model %s", (id) => {
     const edgesOf = (part: Part) => {
       const edges = new Map<string, number>();
       for (let t = 0; t < part.idx.length; t += 3) {
-        for (const [a, b] of [[0, 1], [1, 2], [2, 0]]) {
+        for (const [a, b] of [
+          [0, 1],
+          [1, 2],
+          [2, 0],
+        ]) {
           const ends = [key(part.pos, part.idx[t + a]), key(part.pos, part.idx[t + b])].sort();
           if (ends[0] === ends[1]) continue;
           edges.set(ends.join("|"), (edges.get(ends.join("|")) ?? 0) + 1);
@@ -244,7 +253,11 @@ describe.each(MODEL_IDS)("model %s", (id) => {
     parts.forEach((part, p) => {
       if (!["print", "ring", "inner"].includes(part.name)) return;
       const open = [...allEdges[p]].filter(([, count]) => count === 1).map(([edge]) => edge);
-      for (const edge of open) expect(allEdges.some((other, q) => q !== p && other.has(edge)), `${part.name} edge ${edge}`).toBe(true);
+      for (const edge of open)
+        expect(
+          allEdges.some((other, q) => q !== p && other.has(edge)),
+          `${part.name} edge ${edge}`,
+        ).toBe(true);
       if (part.name !== "print") return;
       // The print area lies on a smooth wall: along its edges the neighbours have the same normals.
       for (let i = 0; i < part.pos.length / 3; i++) {
@@ -300,7 +313,8 @@ describe.each(MODEL_IDS)("model %s as a file", (id) => {
   test("keeps the generator's print texture coordinates bit for bit, and its positions within a hundredth of a millimetre", () => {
     const made = generated[0].mesh;
     const stored = print(id);
-    const pairs = (uv: ArrayLike<number>) => Array.from({ length: uv.length / 2 }, (_, i) => `${uv[2 * i]},${uv[2 * i + 1]}`);
+    const pairs = (uv: ArrayLike<number>) =>
+      Array.from({ length: uv.length / 2 }, (_, i) => `${uv[2 * i]},${uv[2 * i + 1]}`);
     const madeUv = Float32Array.from(made.uvs);
     expect(pairs(stored.uv).sort()).toEqual(pairs(madeUv).sort());
     // A print vertex is known by its texture coordinates alone: the print area is one sheet.
@@ -312,7 +326,10 @@ describe.each(MODEL_IDS)("model %s as a file", (id) => {
 
   test("transfers, Brotli-compressed, at most a quarter of the plain float buffers", () => {
     const plain = buildGltf(`mug${id}`, generated, "model.bin", "texture.jpg");
-    const sent = ["model.gltf", "model.bin"].reduce((sum, f) => sum + brotliCompressSync(readFileSync(resolve(dir, f))).length, 0);
+    const sent = ["model.gltf", "model.bin"].reduce(
+      (sum, f) => sum + brotliCompressSync(readFileSync(resolve(dir, f))).length,
+      0,
+    );
     expect(sent).toBeLessThanOrEqual((plain.json.length + plain.bin.length) / 4);
   });
 });
@@ -331,7 +348,19 @@ test("sizes follow the volumes: a larger mug holds more", () => {
     for (let k = 1; k < ys.length; k++) v += Math.PI * bands.get(ys[k])! ** 2 * ((ys[k] - ys[k - 1]) / 200);
     return v;
   };
-  const millilitres: Record<string, number> = { "1": 330, "2": 170, "3": 420, "4": 330, "5": 480, "6": 450, "7": 500, "8": 270, "9": 350, "10": 330, "11": 330 };
+  const millilitres: Record<string, number> = {
+    "1": 330,
+    "2": 170,
+    "3": 420,
+    "4": 330,
+    "5": 480,
+    "6": 450,
+    "7": 500,
+    "8": 270,
+    "9": 350,
+    "10": 330,
+    "11": 330,
+  };
   const unitsPerMl = volume("1") / millilitres["1"];
   for (const id of MODEL_IDS) expect(volume(id) / millilitres[id] / unitsPerMl, `model ${id}`).toBeGreaterThan(0.8);
   for (const id of MODEL_IDS) expect(volume(id) / millilitres[id] / unitsPerMl, `model ${id}`).toBeLessThan(1.25);

@@ -20,7 +20,14 @@ interface SoftBox {
 // directions a little below the horizon: tall strip boxes reach down there to show
 // as vertical highlights; an overhead light and a back strip catch the rim and edges.
 const BOXES: SoftBox[] = [
-  { centre: [-0.85, 0.05, 0.55], halfWidth: 0.28, halfHeight: 0.95, feather: 0.12, strength: 1, tint: [1, 0.995, 0.98] },
+  {
+    centre: [-0.85, 0.05, 0.55],
+    halfWidth: 0.28,
+    halfHeight: 0.95,
+    feather: 0.12,
+    strength: 1,
+    tint: [1, 0.995, 0.98],
+  },
   { centre: [0.95, 0.05, 0.35], halfWidth: 0.2, halfHeight: 0.85, feather: 0.12, strength: 0.8, tint: [0.98, 0.99, 1] },
   { centre: [0, 0.55, 1], halfWidth: 0.55, halfHeight: 0.22, feather: 0.12, strength: 0.85, tint: [1, 1, 1] },
   { centre: [0.2, 0.25, -1], halfWidth: 0.9, halfHeight: 0.1, feather: 0.08, strength: 0.6, tint: [1, 1, 1] },

@@ -71,7 +71,11 @@ export function angleList(span: number): { all: number[]; print: number[]; gap: 
   return { all: [...print, ...gap.slice(1)], print, gap };
 }
 
-function turn(points: ProfilePoint[], angles: number[], uv: (p: ProfilePoint, angle: number) => [number, number]): MeshData {
+function turn(
+  points: ProfilePoint[],
+  angles: number[],
+  uv: (p: ProfilePoint, angle: number) => [number, number],
+): MeshData {
   const rows: Vertex[][] = points.map((p) =>
     angles.map((a) => ({
       p: [p.r * Math.sin(a), p.y, p.r * Math.cos(a)],

@@ -60,7 +60,11 @@ async function main(): Promise<void> {
     writeFileSync(join(dir, "model.bin"), bin);
     console.log(summary);
   }
-  if (!process.argv.includes("--no-texture")) await renderTextures(MUG_MODELS.map((m) => m.id), root);
+  if (!process.argv.includes("--no-texture"))
+    await renderTextures(
+      MUG_MODELS.map((m) => m.id),
+      root,
+    );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

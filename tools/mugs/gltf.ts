@@ -19,7 +19,12 @@ const UNSIGNED_INT = 5125;
 const ARRAY_BUFFER = 34962;
 const ELEMENT_ARRAY_BUFFER = 34963;
 
-export function buildGltf(rootName: string, parts: NamedPart[], binName: string, textureName: string): { json: string; bin: Buffer } {
+export function buildGltf(
+  rootName: string,
+  parts: NamedPart[],
+  binName: string,
+  textureName: string,
+): { json: string; bin: Buffer } {
   const chunks: Buffer[] = [];
   let offset = 0;
   const bufferViews: object[] = [];
@@ -35,7 +40,12 @@ export function buildGltf(rootName: string, parts: NamedPart[], binName: string,
     offset += data.length;
     return bufferViews.length - 1;
   };
-  const addAccessor = (values: number[], type: "VEC2" | "VEC3" | "SCALAR", target: number, withBounds = false): number => {
+  const addAccessor = (
+    values: number[],
+    type: "VEC2" | "VEC3" | "SCALAR",
+    target: number,
+    withBounds = false,
+  ): number => {
     const size = type === "VEC3" ? 3 : type === "VEC2" ? 2 : 1;
     const count = values.length / size;
     let componentType = FLOAT;
@@ -80,11 +90,20 @@ export function buildGltf(rootName: string, parts: NamedPart[], binName: string,
     asset: { version: "2.0", generator: "tools/mugs" },
     scene: 0,
     scenes: [{ nodes: [0] }],
-    nodes: [{ name: rootName, children: parts.map((_, i) => i + 1) }, ...parts.map((p, i) => ({ name: p.name, mesh: i }))],
+    nodes: [
+      { name: rootName, children: parts.map((_, i) => i + 1) },
+      ...parts.map((p, i) => ({ name: p.name, mesh: i })),
+    ],
     meshes,
     materials: [
-      { name: "print", pbrMetallicRoughness: { baseColorTexture: { index: 0 }, metallicFactor: 0, roughnessFactor: 0.2 } },
-      { name: "glaze", pbrMetallicRoughness: { baseColorFactor: [1, 1, 1, 1], metallicFactor: 0, roughnessFactor: 0.2 } },
+      {
+        name: "print",
+        pbrMetallicRoughness: { baseColorTexture: { index: 0 }, metallicFactor: 0, roughnessFactor: 0.2 },
+      },
+      {
+        name: "glaze",
+        pbrMetallicRoughness: { baseColorFactor: [1, 1, 1, 1], metallicFactor: 0, roughnessFactor: 0.2 },
+      },
     ],
     textures: [{ source: 0, sampler: 0 }],
     samplers: [{ magFilter: 9729, minFilter: 9987, wrapS: 33071, wrapT: 33071 }],
@@ -110,17 +129,31 @@ export const QUANTIZE_OPTIONS = {
   quantizeNormal: 10,
 } as const;
 
-export async function compactGltf(json: string, bin: Buffer, binName: string, textureName: string): Promise<{ json: string; bin: Buffer }> {
+export async function compactGltf(
+  json: string,
+  bin: Buffer,
+  binName: string,
+  textureName: string,
+): Promise<{ json: string; bin: Buffer }> {
   await MeshoptEncoder.ready;
-  const io = new NodeIO().registerExtensions([EXTMeshoptCompression, KHRMeshQuantization]).registerDependencies({ "meshopt.encoder": MeshoptEncoder });
-  const document = await io.readJSON({ json: JSON.parse(json) as GLTF.IGLTF, resources: { [binName]: new Uint8Array(bin) } });
+  const io = new NodeIO()
+    .registerExtensions([EXTMeshoptCompression, KHRMeshQuantization])
+    .registerDependencies({ "meshopt.encoder": MeshoptEncoder });
+  const document = await io.readJSON({
+    json: JSON.parse(json) as GLTF.IGLTF,
+    resources: { [binName]: new Uint8Array(bin) },
+  });
   document.setLogger(new Logger(Logger.Verbosity.WARN));
   await document.transform(reorder({ encoder: MeshoptEncoder, target: "size" }), quantize(QUANTIZE_OPTIONS));
-  document.createExtension(EXTMeshoptCompression).setRequired(true).setEncoderOptions({ method: EXTMeshoptCompression.EncoderMethod.FILTER });
+  document
+    .createExtension(EXTMeshoptCompression)
+    .setRequired(true)
+    .setEncoderOptions({ method: EXTMeshoptCompression.EncoderMethod.FILTER });
   document.getRoot().listBuffers()[0].setURI(binName);
   const out = await io.writeJSON(document);
   const data = out.resources[binName];
-  if (!data || Object.keys(out.resources).length !== 1) throw new Error(`compactGltf: expected the one buffer ${binName}`);
+  if (!data || Object.keys(out.resources).length !== 1)
+    throw new Error(`compactGltf: expected the one buffer ${binName}`);
   // The texture is written apart (texture.ts), so the document never held its bytes: name the file again.
   if (out.json.images?.length !== 1) throw new Error("compactGltf: expected the one texture");
   out.json.images[0].uri = textureName;

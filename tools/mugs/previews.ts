@@ -26,15 +26,23 @@ async function open(browser: Browser, url: string, width: number, height: number
   page.on("pageerror", (e) => console.error(`[page] ${e.message}`));
   await page.goto(url);
   await page.waitForFunction(
-    () => document.getElementById("black_screen")?.style.height === "0px" && (window as unknown as { mesh?: unknown }).mesh !== undefined,
+    () =>
+      document.getElementById("black_screen")?.style.height === "0px" &&
+      (window as unknown as { mesh?: unknown }).mesh !== undefined,
     undefined,
     { timeout: 60_000 },
   );
   // The environment faces arrive on their own; give them time to reach the materials.
-  await page.waitForFunction(() => {
-    const cube = (window as unknown as { textureCube?: { image?: { complete?: boolean }[] } }).textureCube;
-    return Boolean(cube?.image?.length === 6 && cube.image.every((i) => i.complete !== false));
-  }, undefined, { timeout: 20_000 }).catch(() => console.warn("environment faces did not arrive"));
+  await page
+    .waitForFunction(
+      () => {
+        const cube = (window as unknown as { textureCube?: { image?: { complete?: boolean }[] } }).textureCube;
+        return Boolean(cube?.image?.length === 6 && cube.image.every((i) => i.complete !== false));
+      },
+      undefined,
+      { timeout: 20_000 },
+    )
+    .catch(() => console.warn("environment faces did not arrive"));
   await page.waitForTimeout(300);
   return page;
 }
@@ -89,7 +97,13 @@ async function snapshot(page: Page, turn: number, hideGrid: boolean): Promise<{ 
 }
 
 /** The square of `side` pixels centred on (cx, cy) of a view, scaled to the preview size, as PNG and WebP data. */
-async function crop(page: Page, view: string, cx: number, cy: number, side: number): Promise<{ png: string; webp: string }> {
+async function crop(
+  page: Page,
+  view: string,
+  cx: number,
+  cy: number,
+  side: number,
+): Promise<{ png: string; webp: string }> {
   return page.evaluate(
     async ({ view, cx, cy, side, size }) => {
       const image = new Image();
@@ -150,12 +164,24 @@ async function applyTestPattern(page: Page): Promise<void> {
     g.fillRect(0, 0, 600, h);
     g.strokeStyle = "#88a";
     g.lineWidth = 1;
-    for (let x = 0; x <= 600; x += 50) { g.beginPath(); g.moveTo(x, 0); g.lineTo(x, h); g.stroke(); }
-    for (let y = 0; y <= h; y += 50) { g.beginPath(); g.moveTo(0, y); g.lineTo(600, y); g.stroke(); }
+    for (let x = 0; x <= 600; x += 50) {
+      g.beginPath();
+      g.moveTo(x, 0);
+      g.lineTo(x, h);
+      g.stroke();
+    }
+    for (let y = 0; y <= h; y += 50) {
+      g.beginPath();
+      g.moveTo(0, y);
+      g.lineTo(600, y);
+      g.stroke();
+    }
     g.strokeStyle = "#d00";
     g.lineWidth = 4;
     g.strokeRect(2, 2, 596, h - 4);
-    g.beginPath(); g.arc(300, h / 2, h / 3, 0, 2 * Math.PI); g.stroke();
+    g.beginPath();
+    g.arc(300, h / 2, h / 3, 0, 2 * Math.PI);
+    g.stroke();
     g.fillStyle = "#06c";
     g.font = "bold 40px sans-serif";
     g.textAlign = "center";
@@ -163,8 +189,12 @@ async function applyTestPattern(page: Page): Promise<void> {
     g.fillText("TOP", 300, 42);
     g.fillText("L", 30, h / 2 + 14);
     g.fillText("R", 570, h / 2 + 14);
-    const Texture = Object.getPrototypeOf(w.textureCube.constructor.prototype).constructor as new (c: HTMLCanvasElement) => {
-      flipY: boolean; colorSpace: string; needsUpdate: boolean;
+    const Texture = Object.getPrototypeOf(w.textureCube.constructor.prototype).constructor as new (
+      c: HTMLCanvasElement,
+    ) => {
+      flipY: boolean;
+      colorSpace: string;
+      needsUpdate: boolean;
     };
     const map = new Texture(canvas);
     map.flipY = false;
@@ -198,7 +228,15 @@ async function savePreviews(browser: Browser, shots: Map<number, { view: string;
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const mode = args.includes("--check") ? "check" : args.includes("--shots") ? "shots" : args.includes("--text") ? "text" : args.includes("--close") ? "close" : "previews";
+  const mode = args.includes("--check")
+    ? "check"
+    : args.includes("--shots")
+      ? "shots"
+      : args.includes("--text")
+        ? "text"
+        : args.includes("--close")
+          ? "close"
+          : "previews";
   const picked = args.filter((a) => /^\d+$/.test(a)).map(Number);
   // Previews share one crop, so they are always made for all eleven.
   const ids = picked.length && mode !== "previews" ? picked : Array.from({ length: 11 }, (_, i) => i + 1);
@@ -242,7 +280,10 @@ async function main(): Promise<void> {
             ({ eye, target }) => {
               const w = window as unknown as {
                 mesh: { rotation: { y: number } };
-                camera: { position: { set(x: number, y: number, z: number): void }; lookAt(x: number, y: number, z: number): void };
+                camera: {
+                  position: { set(x: number, y: number, z: number): void };
+                  lookAt(x: number, y: number, z: number): void;
+                };
                 render(): void;
               };
               w.camera.position.set(eye[0], eye[1], eye[2]);
@@ -261,7 +302,11 @@ async function main(): Promise<void> {
         await page.evaluate(() => {
           const w = window as unknown as {
             AddText(text: string): void;
-            canvas: { getObjects(): { set(o: object): void }[]; renderAll(): void; fire(name: string, o: object): void };
+            canvas: {
+              getObjects(): { set(o: object): void }[];
+              renderAll(): void;
+              fire(name: string, o: object): void;
+            };
           };
           w.AddText("Text");
           w.AddText("Left");
@@ -279,7 +324,11 @@ async function main(): Promise<void> {
       } else {
         const out = "/tmp/mug-shots";
         mkdirSync(out, { recursive: true });
-        for (const [w, h] of [[1600, 900], [1000, 800], [375, 700]]) {
+        for (const [w, h] of [
+          [1600, 900],
+          [1000, 800],
+          [375, 700],
+        ]) {
           const page = await open(browser, `${url}/?model=${id}`, w, h);
           await page.screenshot({ path: join(out, `${id}-${w}x${h}.png`) });
           await page.close();

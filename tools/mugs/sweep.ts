@@ -13,7 +13,11 @@ export interface Section {
 
 const add = (p: Vec3, q: Vec3, k = 1): Vec3 => [p[0] + k * q[0], p[1] + k * q[1], p[2] + k * q[2]];
 const diff = (p: Vec3, q: Vec3): Vec3 => [p[0] - q[0], p[1] - q[1], p[2] - q[2]];
-const cross = (a: Vec3, b: Vec3): Vec3 => [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+const cross = (a: Vec3, b: Vec3): Vec3 => [
+  a[1] * b[2] - a[2] * b[1],
+  a[2] * b[0] - a[0] * b[2],
+  a[0] * b[1] - a[1] * b[0],
+];
 const dot = (a: Vec3, b: Vec3): number => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
 const spow = (v: number, e: number): number => Math.sign(v) * Math.abs(v) ** e;
 
@@ -21,7 +25,13 @@ const spow = (v: number, e: number): number => Math.sign(v) * Math.abs(v) ** e;
  * Sweeps `section(i)` along `path`, with `side` as the section's first axis
  * (perpendicular to the path's plane). A closed path joins its ends.
  */
-export function sweep(path: Vec3[], side: Vec3, section: (i: number) => Section, closed: boolean, around = 40): MeshData {
+export function sweep(
+  path: Vec3[],
+  side: Vec3,
+  section: (i: number) => Section,
+  closed: boolean,
+  around = 40,
+): MeshData {
   const n = path.length;
   const at = (i: number) => path[closed ? (i + n) % n : Math.min(n - 1, Math.max(0, i))];
   const grid: Vec3[][] = [];

@@ -22,7 +22,10 @@ export async function renderTextures(ids: number[], root: string): Promise<void>
         g.fillRect(0, 0, 600, h);
         return canvas.toDataURL("image/jpeg", 0.9);
       }, height);
-      writeFileSync(join(root, "content/models", String(id), "texture.jpg"), Buffer.from(dataUrl.split(",")[1], "base64"));
+      writeFileSync(
+        join(root, "content/models", String(id), "texture.jpg"),
+        Buffer.from(dataUrl.split(",")[1], "base64"),
+      );
     }
   } finally {
     await browser.close();
