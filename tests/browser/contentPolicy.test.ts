@@ -56,7 +56,7 @@ test("the editing page meets no refusal while it is used", async () => {
   const loaded = await inPage(page, (w) => {
     return w.canvas.getObjects().map((o) => o.type.toLowerCase());
   });
-  expect(loaded.sort()).toEqual(["image", "textbox"]);
+  expect(loaded.sort()).toEqual(["i-text", "image"]);
   expect(refused).toEqual([]);
   await page.context().close();
 });
