@@ -1,14 +1,16 @@
 // Part materials. Materials are replaced, never changed in place; the previous
-// one is released with its own colour map. The shared environment cube is never released.
+// one is released with its own colour map. The shared environment is never released: the
+// materials reflect `textureCube` through its pre-filtered form `environmentMap`, which the
+// 3D kit reads as it stands instead of filtering the cube on the page.
 import { Color, Mesh, MeshStandardMaterial, type Material, type Object3D, type Texture } from "three";
 import { PART_KEYS, products_json, type PartKey } from "../startup/catalogue.ts";
 import { current_model } from "../startup/settings.ts";
-import { textureCube } from "./scene.ts";
+import { environmentMap } from "./scene.ts";
 
 /** The settings of a plain part's material, in the given colour (0xRRGGBB). */
 export function PartColourMaterial(colour: number): MeshStandardMaterial {
   return new MeshStandardMaterial({
-    envMap: textureCube,
+    envMap: environmentMap,
     envMapIntensity: 1,
     color: new Color(colour),
     transparent: true,
@@ -33,7 +35,7 @@ export function partNode(root: Object3D | undefined, key: PartKey): Mesh | undef
 function release(material: Material | Material[]): void {
   for (const m of Array.isArray(material) ? material : [material]) {
     const map = (m as MeshStandardMaterial).map;
-    if (map && map !== textureCube) map.dispose();
+    if (map && map !== environmentMap) map.dispose();
     m.dispose();
   }
 }

@@ -3,23 +3,28 @@
 import {
   CubeTextureLoader,
   GridHelper,
+  LoadingManager,
   HemisphereLight,
   PCFShadowMap,
   PerspectiveCamera,
   SRGBColorSpace,
   Scene,
   WebGLRenderer,
+  type CompressedCubeTexture,
   type CubeTexture,
 } from "three";
 import { OrbitControls } from "three/addons/controls/OrbitControls.js";
 import { current_color_scene } from "../startup/colours.ts";
 import { byId } from "../startup/dom.ts";
+import { prefilteredCube } from "./prefilteredCube.ts";
+import { PREFILTERED_FILE } from "./prefilteredLayout.ts";
 
 export const VIEW_ANGLE = 45;
 export const NEAR = 1;
 export const FAR = 10000;
 export const CAMERA_START = { x: 0, y: 2, z: 5 } as const;
 export const GRID_Y = -1;
+export const ENV_PATH = "content/img/env/";
 export const ENV_FACES = ["px.webp", "nx.webp", "py.webp", "ny.webp", "pz.webp", "nz.webp"];
 
 export let container: HTMLElement;
@@ -31,6 +36,8 @@ export let renderer: WebGLRenderer;
 export let helper: GridHelper;
 export let loader2: CubeTextureLoader;
 export let textureCube: CubeTexture;
+/** `textureCube` as the parts' shading reads it (prefilteredCube.ts); the materials refer to this. */
+export let environmentMap: CompressedCubeTexture;
 export let camera: PerspectiveCamera;
 export let controls: OrbitControls;
 export let light2: HemisphereLight;
@@ -64,11 +71,16 @@ export function createGrid(): void {
   scene.add(helper);
 }
 
-/** Step 8: the faces arrive later; materials that refer to the cube show them from then on. */
+/**
+ * Step 8: the faces arrive later; the materials show their reflections from then on, through
+ * the cube's pre-filtered form, which the loader's manager tells when the faces are in.
+ */
 export function loadEnvironment(): void {
-  loader2 = new CubeTextureLoader().setPath("content/img/env/");
+  const arrivals = new LoadingManager();
+  loader2 = new CubeTextureLoader(arrivals).setPath(ENV_PATH);
   textureCube = loader2.load(ENV_FACES);
   textureCube.colorSpace = SRGBColorSpace;
+  environmentMap = prefilteredCube(textureCube, arrivals, ENV_PATH + PREFILTERED_FILE);
 }
 
 /** Step 12. */

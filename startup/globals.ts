@@ -112,6 +112,7 @@ const GLOBALS = [
     "helper",
     "loader2",
     "textureCube",
+    "environmentMap",
     "camera",
     "controls",
     "light2",

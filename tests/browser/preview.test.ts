@@ -199,7 +199,7 @@ describe("part re-colouring", () => {
       return {
         released: released.sort(),
         settings: {
-          env: m.envMap === w.textureCube,
+          env: m.envMap === w.environmentMap,
           intensity: m.envMapIntensity,
           transparent: m.transparent,
           roughness: m.roughness,
@@ -234,4 +234,55 @@ describe("part re-colouring", () => {
     });
     expect(print).toEqual({ same: true, released: false, hasMap: true });
   });
+});
+
+describe("reflections", () => {
+  // The parts reflect the cube through its pre-filtered form; drawn with the kit's own filtering
+  // of the cube instead, the mug must look the same, and without reflections it must not.
+  test("look as the 3D kit's own filtering of the environment cube would make them", async () => {
+    await untilInPage(page, (w) => w.environmentMap.version > 0);
+    const result = await inPage(page, (w, _, kit) => {
+      w.SetCustomAngle(0);
+      const nodes = kit.parts();
+      const originals = nodes.map((node) => node.material);
+      const drawnWith = (envMap: unknown) => {
+        nodes.forEach((node, k) => {
+          const copy = originals[k]!.clone();
+          copy.envMap = envMap as typeof copy.envMap;
+          node.material = copy;
+        });
+        w.render();
+        const pixels = kit.viewPixels().data;
+        nodes.forEach((node, k) => (node.material = originals[k]!));
+        return pixels;
+      };
+      const ours = drawnWith(w.environmentMap);
+      const kits = drawnWith(w.textureCube);
+      const none = drawnWith(null);
+      const compare = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+        let worst = 0;
+        let sum = 0;
+        for (let i = 0; i < a.length; i++) {
+          if (i % 4 === 3) continue;
+          const d = Math.abs(a[i]! - b[i]!);
+          worst = Math.max(worst, d);
+          sum += d;
+        }
+        return { worst, mean: sum / ((a.length * 3) / 4) };
+      };
+      w.render();
+      const faces = w.environmentMap.image as unknown as { mipmaps: { data: unknown }[] }[];
+      return {
+        images: [faces.length, faces[0]!.mipmaps.length],
+        levelZeroIsTheFaces: faces.every((face, k) => face.mipmaps[0]!.data === w.textureCube.image[k]),
+        kits: compare(ours, kits),
+        none: compare(ours, none),
+      };
+    });
+    expect(result.images).toEqual([6, 7]);
+    expect(result.levelZeroIsTheFaces).toBe(true);
+    expect(result.kits.worst).toBeLessThanOrEqual(4);
+    expect(result.kits.mean).toBeLessThan(0.5);
+    expect(result.none.mean).toBeGreaterThan(5);
+  }, 60_000);
 });

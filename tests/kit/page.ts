@@ -5,6 +5,7 @@ import type { Canvas, FabricImage, FabricObject, Group as LayoutGroup, Textbox }
 import type { JSHandle, Page } from "playwright-core";
 import type {
   BufferGeometry,
+  CompressedCubeTexture,
   CubeTexture,
   Group,
   GridHelper,
@@ -58,6 +59,7 @@ export interface PageGlobals {
   renderer: WebGLRenderer;
   helper: GridHelper;
   textureCube: CubeTexture;
+  environmentMap: CompressedCubeTexture;
   controls: OrbitControls;
   render(): void;
   RePaint3d(done: (image: PrintImage) => void): void;

@@ -1,0 +1,83 @@
+// The environment as the parts' physically based shading reads it: a cube with a chain of
+// ever blurrier levels. The 3D kit would filter `textureCube` into such a chain itself, at the
+// first frame that shows it; in software rendering that filtering runs for seconds, with the
+// view frozen. Here level 0 is `textureCube`'s own six faces once they have arrived, and
+// levels 1 to 6 come from one picture that the kit's own generator filtered ahead of time
+// (tools/env/prefilter.ts, layout in prefilteredLayout.ts). Until both are in, the cube
+// stays empty and the parts show no reflections, as with faces that have not arrived.
+import {
+  CompressedCubeTexture,
+  ImageBitmapLoader,
+  LinearFilter,
+  LinearMipmapLinearFilter,
+  RGBAFormat,
+  SRGBColorSpace,
+  UnsignedByteType,
+  type CompressedPixelFormat,
+  type CubeTexture,
+  type LoadingManager,
+} from "three";
+import { FACE_SIZE, LEVEL_SIZES, levelOrigin } from "./prefilteredLayout.ts";
+
+interface Level {
+  width: number;
+  height: number;
+  data: TexImageSource | null;
+}
+
+/**
+ * The pre-filtered form of `cube`, filled when its faces (tracked by `arrivals`, the manager
+ * of the cube's loader) and the picture at `levelsUrl` have both arrived.
+ */
+export function prefilteredCube(cube: CubeTexture, arrivals: LoadingManager, levelsUrl: string): CompressedCubeTexture {
+  const faces = Array.from({ length: 6 }, () => ({
+    width: FACE_SIZE,
+    height: FACE_SIZE,
+    mipmaps: LEVEL_SIZES.map((size): Level => ({ width: size, height: size, data: null })),
+  }));
+  // Uncompressed RGBA in the kit's compressed-cube container: the one kind of cube that takes
+  // every level from outside. Picture sources go to the same upload as typed arrays would.
+  const texture = new CompressedCubeTexture(
+    faces as unknown as ConstructorParameters<typeof CompressedCubeTexture>[0],
+    RGBAFormat as unknown as CompressedPixelFormat,
+    UnsignedByteType,
+  );
+  texture.colorSpace = SRGBColorSpace;
+  texture.minFilter = LinearMipmapLinearFilter;
+  texture.magFilter = LinearFilter;
+  texture.isPMREMTexture = true;
+
+  const facesArrived = new Promise<void>((done) => {
+    const previous = arrivals.onLoad;
+    arrivals.onLoad = () => {
+      previous?.();
+      done();
+    };
+  });
+  const levels = new ImageBitmapLoader()
+    .setOptions({ imageOrientation: "none", premultiplyAlpha: "none" })
+    .loadAsync(levelsUrl);
+  void Promise.all([facesArrived, levels])
+    .then(async ([, picture]) => {
+      const images = cube.image as (TexImageSource | undefined)[];
+      // A face that did not arrive leaves the reflections out, as the kit would.
+      if (images.length !== 6 || images.some((image) => !image)) return;
+      for (let face = 0; face < 6; face++) {
+        const chain = faces[face]!.mipmaps;
+        chain[0]!.data = images[face]!;
+        for (let level = 1; level < chain.length; level++) {
+          const { x, y } = levelOrigin(level, face);
+          const size = LEVEL_SIZES[level]!;
+          chain[level]!.data = await createImageBitmap(picture, x, y, size, size, {
+            imageOrientation: "none",
+            premultiplyAlpha: "none",
+            colorSpaceConversion: "none",
+          });
+        }
+      }
+      picture.close();
+      texture.needsUpdate = true;
+    })
+    .catch((error: unknown) => console.warn("The environment's reflections could not be prepared:", error));
+  return texture;
+}
