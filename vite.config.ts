@@ -4,6 +4,7 @@ import { dirname, join, relative, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
+import { inlineIcons } from "./scripts/inlineIcons.ts";
 import { COMPRESSIBLE, PRECOMPRESSED_DIR, PRECOMPRESSED_SOURCE_FILE, SERVED_FOLDERS } from "./site/static.ts";
 
 const brotli = promisify(brotliCompress);
@@ -97,7 +98,7 @@ export default defineConfig({
   root: "page",
   base: "/",
   publicDir: false,
-  plugins: [precompress()],
+  plugins: [inlineIcons(import.meta.dirname), precompress()],
   build: {
     outDir: process.env.BUILD_OUT_DIR ?? "../dist",
     emptyOutDir: true,

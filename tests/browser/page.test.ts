@@ -221,8 +221,9 @@ describe("start states", () => {
   test("angle buttons in order, each with a picture", async () => {
     const buttons = await wide.$$eval(".angle_buttons button", (els) =>
       els.map((b) => {
-        const img = b.querySelector("img") as HTMLImageElement;
-        return [b.id, img.complete && img.naturalWidth > 0];
+        // The build writes each icon into the page as its own drawing.
+        const icon = b.querySelector("svg[role=img]");
+        return [b.id, !!icon && icon.childElementCount > 0 && icon.getBoundingClientRect().width > 0];
       }),
     );
     expect(buttons).toEqual([0, 45, 90, 120, 180, 240, 270, 315].map((a) => [`controlSetAngle${a}`, true]));
