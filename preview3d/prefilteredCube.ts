@@ -3,7 +3,7 @@
 // first frame that shows it; in software rendering that filtering runs for seconds, with the
 // view frozen. Here level 0 is `textureCube`'s own six faces once they have arrived, and
 // levels 1 to 6 come from one picture that the kit's own generator filtered ahead of time
-// (tools/env/prefilter.ts, layout in prefilteredLayout.ts). Until both are in, the cube
+// (tools/env/prefilter.ts, layout in environmentFiles.ts). Until both are in, the cube
 // stays empty and the parts show no reflections, as with faces that have not arrived.
 import {
   CompressedCubeTexture,
@@ -17,7 +17,7 @@ import {
   type CubeTexture,
   type LoadingManager,
 } from "three";
-import { FACE_SIZE, LEVEL_SIZES, levelOrigin } from "./prefilteredLayout.ts";
+import { FACE_SIZE, LEVEL_SIZES, levelOrigin } from "./environmentFiles.ts";
 
 interface Level {
   width: number;

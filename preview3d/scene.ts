@@ -17,15 +17,13 @@ import { OrbitControls } from "three/addons/controls/OrbitControls.js";
 import { current_color_scene } from "../startup/colours.ts";
 import { byId } from "../startup/dom.ts";
 import { prefilteredCube } from "./prefilteredCube.ts";
-import { PREFILTERED_FILE } from "./prefilteredLayout.ts";
+import { ENV_FACES, ENV_PATH, PREFILTERED_FILE } from "./environmentFiles.ts";
 
 export const VIEW_ANGLE = 45;
 export const NEAR = 1;
 export const FAR = 10000;
 export const CAMERA_START = { x: 0, y: 2, z: 5 } as const;
 export const GRID_Y = -1;
-export const ENV_PATH = "content/img/env/";
-export const ENV_FACES = ["px.webp", "nx.webp", "py.webp", "ny.webp", "pz.webp", "nz.webp"];
 
 export let container: HTMLElement;
 export let WIDTH = 0;

@@ -5,7 +5,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { DESIGN_LOOKUP_PATH, SHARED_LINK_PATH, SHARE_DESIGN_PATH, SHARE_IMAGE_PATH } from "../contract/index.ts";
-import { currentModelFromParam, modelBufferUrl, modelUrl } from "../startup/modelParam.ts";
+import { ENV_FACES, ENV_PATH, PREFILTERED_FILE } from "../preview3d/environmentFiles.ts";
+import { currentModelFromParam, modelBufferUrl, modelTextureUrl, modelUrl } from "../startup/modelParam.ts";
 import type { SiteConfig } from "./config.ts";
 
 export type PageSettings = Record<string, string>;
@@ -39,15 +40,21 @@ export function queryOf(request: FastifyRequest): URLSearchParams {
 const MODULE_SCRIPT = '<script type="module"';
 
 /**
- * The current model's files asked for beside the script, so that they arrive while it is read
- * and run rather than after. The loader fetches them same-origin with credentials "same-origin",
- * which is what a preload with crossorigin="anonymous" makes, so the browser reuses them.
+ * What the first drawn mug needs, asked for beside the script, so that it arrives while the
+ * script is read and run rather than after: the current model's files, and the environment's
+ * faces and pre-filtered levels. Each preload is made as its loader will ask (the model's files
+ * and the levels by fetch, with credentials "same-origin", which crossorigin="anonymous" makes;
+ * the faces as pictures with crossorigin="anonymous"), so the browser reuses it.
  */
 export function withModelPreloads(html: string, query: URLSearchParams): string {
   const model = currentModelFromParam(query.get("model"));
-  const links = [modelUrl(model), modelBufferUrl(model)]
-    .map((href) => `<link rel="preload" href="${href}" as="fetch" crossorigin="anonymous">\n  `)
-    .join("");
+  const fetched = [modelUrl(model), modelBufferUrl(model), modelTextureUrl(model), ENV_PATH + PREFILTERED_FILE];
+  const pictures = ENV_FACES.map((face) => ENV_PATH + face);
+  const link = (href: string, as: string) =>
+    `<link rel="preload" href="${href}" as="${as}" crossorigin="anonymous">\n  `;
+  const links = [...fetched.map((href) => link(href, "fetch")), ...pictures.map((href) => link(href, "image"))].join(
+    "",
+  );
   const at = html.indexOf(MODULE_SCRIPT);
   return at < 0 ? html : html.slice(0, at) + links + html.slice(at);
 }

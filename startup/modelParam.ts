@@ -23,3 +23,8 @@ export function modelUrl(model: string): string {
 export function modelBufferUrl(model: string): string {
   return `content/models/${model}/model.bin`;
 }
+
+/** The texture the model file names, beside it; the loader fetches it before the model counts as loaded. */
+export function modelTextureUrl(model: string): string {
+  return `content/models/${model}/texture.jpg`;
+}

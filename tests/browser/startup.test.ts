@@ -41,28 +41,36 @@ describe("start-up", () => {
     ["/?model=3", "3"],
     ["/?model=05", "1"],
     ["/view?model=4", "4"],
-  ])("%s asks for model %s's files beside the script and the loader reuses them", async (path, model) => {
-    const context = await env.browser.newContext({ viewport: { width: 1600, height: 900 } });
-    const modelFiles: string[] = [];
-    context.on("request", (r: { url(): string }) => {
-      const file = new URL(r.url()).pathname;
-      if (/\/model\.(gltf|bin)$/.test(file)) modelFiles.push(file);
-    });
-    const page = await openDesigner(env.browser, env.site, path, { context });
-    const preloads = await page.$$eval('link[rel="preload"]', (links) =>
-      links.map((l) => ({
-        href: new URL((l as HTMLLinkElement).href).pathname,
-        as: l.getAttribute("as"),
-        crossOrigin: l.getAttribute("crossorigin"),
-      })),
-    );
-    const files = [`/content/models/${model}/model.gltf`, `/content/models/${model}/model.bin`];
-    expect(preloads.map((l) => l.href)).toEqual(files);
-    // A preload the loader's fetch did not match would be fetched a second time.
-    expect(modelFiles.sort()).toEqual([...files].sort());
-    expect(preloads.every((l) => l.as === "fetch" && l.crossOrigin === "anonymous")).toBe(true);
-    await context.close();
-  });
+  ])(
+    "%s asks for what model %s's first view needs beside the script, and the loaders reuse it",
+    async (path, model) => {
+      const context = await env.browser.newContext({ viewport: { width: 1600, height: 900 } });
+      const requested: string[] = [];
+      context.on("request", (r: { url(): string }) => requested.push(new URL(r.url()).pathname));
+      const page = await openDesigner(env.browser, env.site, path, { context });
+      const preloads = await page.$$eval('link[rel="preload"]', (links) =>
+        links.map((l) => ({
+          href: new URL((l as HTMLLinkElement).href).pathname,
+          as: l.getAttribute("as"),
+          crossOrigin: l.getAttribute("crossorigin"),
+        })),
+      );
+      const dir = `/content/models/${model}/`;
+      const fetched = [`${dir}model.gltf`, `${dir}model.bin`, `${dir}texture.jpg`, "/content/img/env/prefiltered.webp"];
+      const faces = ["px", "nx", "py", "ny", "pz", "nz"].map((f) => `/content/img/env/${f}.webp`);
+      expect(preloads).toEqual([
+        ...fetched.map((href) => ({ href, as: "fetch", crossOrigin: "anonymous" })),
+        ...faces.map((href) => ({ href, as: "image", crossOrigin: "anonymous" })),
+      ]);
+      // A preload that its loader's request did not match would be fetched a second time.
+      for (const href of [...fetched, ...faces])
+        expect(
+          requested.filter((r) => r === href),
+          href,
+        ).toHaveLength(1);
+      await context.close();
+    },
+  );
 
   test("before the model arrives the renderer is half the window by its height, and nothing is drawn", async () => {
     const context = await env.browser.newContext({ viewport: { width: 1600, height: 900 } });

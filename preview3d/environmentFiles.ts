@@ -1,9 +1,11 @@
-// Where the environment's pre-filtered levels lie in their picture, for the page that reads
-// them and for the tool that writes them (tools/env/prefilter.ts). The 3D kit's shading of
+// The environment's files, for the page that loads them, the site that asks for them early and
+// the tool that writes the pre-filtered levels (tools/env/prefilter.ts). The 3D kit's shading of
 // rough-to-smooth surfaces reads a cube with a chain of ever blurrier levels; level 0 is the
 // six faces themselves, levels 1 to 6 are in one picture: a row per level, the six faces
 // side by side in the cube's order (+x, −x, +y, −y, +z, −z).
 
+export const ENV_PATH = "content/img/env/";
+export const ENV_FACES = ["px.webp", "nx.webp", "py.webp", "ny.webp", "pz.webp", "nz.webp"];
 export const PREFILTERED_FILE = "prefiltered.webp";
 export const FACE_SIZE = 512;
 /** Face sizes of levels 0 to 6, as the kit makes them for faces of FACE_SIZE. */
