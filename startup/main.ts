@@ -1,4 +1,5 @@
 // Start-up: runs each step once, in order, and leaves the work to the owners.
+import "./fontFaces.ts";
 import "./globals.ts";
 import { setupColourPickers, setPickerColour } from "../controls/colourPicker.ts";
 import { bindDropZone, setupUploadForm } from "../exchange/uploadForm.ts";

@@ -53,7 +53,7 @@ describe("font families in the page", () => {
 
   test.each(FAMILIES)("%s loads from %s with its media type", async (family, path) => {
     const rule = await page.evaluate((name) => {
-      for (const sheet of Array.from(document.styleSheets)) {
+      for (const sheet of [...Array.from(document.styleSheets), ...document.adoptedStyleSheets]) {
         for (const cssRule of Array.from(sheet.cssRules)) {
           if (
             cssRule instanceof CSSFontFaceRule &&
