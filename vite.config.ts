@@ -104,6 +104,18 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     chunkSizeWarningLimit: 2000,
+    // The kits in chunks of their own: the browser parses a page's scripts side by side, one
+    // per thread, where one bundle of everything was parsed on one thread from end to end.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "three", test: /node_modules[\\/]three[\\/]/ },
+            { name: "fabric", test: /node_modules[\\/]fabric[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   server: { fs: { allow: [".."] } },
 });
