@@ -64,7 +64,14 @@ export function prefilteredCube(cube: CubeTexture, arrivals: LoadingManager, lev
       if (images.length !== 6 || images.some((image) => !image)) return;
       for (let face = 0; face < 6; face++) {
         const chain = faces[face]!.mipmaps;
-        chain[0]!.data = images[face]!;
+        // Decoded here, off the page's thread, rather than by the first frame's upload: a
+        // picture element is decoded as it is uploaded, some 2 ms a face. The browser's own
+        // colour handling, as the kit's upload of the element would have it.
+        chain[0]!.data = await createImageBitmap(images[face]!, {
+          imageOrientation: "none",
+          premultiplyAlpha: "none",
+          colorSpaceConversion: "default",
+        });
         for (let level = 1; level < chain.length; level++) {
           const { x, y } = levelOrigin(level, face);
           const size = LEVEL_SIZES[level]!;

@@ -274,7 +274,12 @@ describe("reflections", () => {
       const faces = w.environmentMap.image as unknown as { mipmaps: { data: unknown }[] }[];
       return {
         images: [faces.length, faces[0]!.mipmaps.length],
-        levelZeroIsTheFaces: faces.every((face, k) => face.mipmaps[0]!.data === w.textureCube.image[k]),
+        // Level 0 is each face decoded ahead of its upload, at the face's size.
+        levelZeroIsTheFaces: faces.every((face, k) => {
+          const level = face.mipmaps[0]!.data;
+          const image = w.textureCube.image[k] as HTMLImageElement;
+          return level instanceof ImageBitmap && level.width === image.width && level.height === image.height;
+        }),
         kits: compare(ours, kits),
         none: compare(ours, none),
       };
