@@ -62,26 +62,25 @@ export function prefilteredCube(cube: CubeTexture, arrivals: LoadingManager, lev
       const images = cube.image as (TexImageSource | undefined)[];
       // A face that did not arrive leaves the reflections out, as the kit would.
       if (images.length !== 6 || images.some((image) => !image)) return;
-      for (let face = 0; face < 6; face++) {
-        const chain = faces[face]!.mipmaps;
-        // Decoded here, off the page's thread, rather than by the first frame's upload: a
-        // picture element is decoded as it is uploaded, some 2 ms a face. The browser's own
-        // colour handling, as the kit's upload of the element would have it.
-        chain[0]!.data = await createImageBitmap(images[face]!, {
-          imageOrientation: "none",
-          premultiplyAlpha: "none",
-          colorSpaceConversion: "default",
-        });
-        for (let level = 1; level < chain.length; level++) {
-          const { x, y } = levelOrigin(level, face);
-          const size = LEVEL_SIZES[level]!;
-          chain[level]!.data = await createImageBitmap(picture, x, y, size, size, {
-            imageOrientation: "none",
-            premultiplyAlpha: "none",
-            colorSpaceConversion: "none",
-          });
-        }
-      }
+      // Decoded here, off the page's thread and side by side, rather than by the first frame's
+      // upload: a picture element is decoded as it is uploaded, some 2 ms a face. Level 0 keeps
+      // the browser's own colour handling, as the kit's upload of the element would have it.
+      const decoded = { imageOrientation: "none", premultiplyAlpha: "none" } as const;
+      await Promise.all(
+        faces.flatMap(({ mipmaps }, face) =>
+          mipmaps.map(async (level, l) => {
+            if (l === 0) {
+              level.data = await createImageBitmap(images[face]!, { ...decoded, colorSpaceConversion: "default" });
+              return;
+            }
+            const { x, y } = levelOrigin(l, face);
+            level.data = await createImageBitmap(picture, x, y, level.width, level.height, {
+              ...decoded,
+              colorSpaceConversion: "none",
+            });
+          }),
+        ),
+      );
       picture.close();
       texture.needsUpdate = true;
     })

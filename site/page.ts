@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { DESIGN_LOOKUP_PATH, SHARED_LINK_PATH, SHARE_DESIGN_PATH, SHARE_IMAGE_PATH } from "../contract/index.ts";
 import { ENV_FACES, ENV_PATH, PREFILTERED_FILE } from "../preview3d/environmentFiles.ts";
-import { currentModelFromParam, modelBufferUrl, modelTextureUrl, modelUrl } from "../startup/modelParam.ts";
+import { currentModelFromParam, modelFileUrls } from "../startup/modelParam.ts";
 import type { SiteConfig } from "./config.ts";
 
 export type PageSettings = Record<string, string>;
@@ -48,13 +48,13 @@ const MODULE_SCRIPT = '<script type="module"';
  */
 export function withModelPreloads(html: string, query: URLSearchParams): string {
   const model = currentModelFromParam(query.get("model"));
-  const fetched = [modelUrl(model), modelBufferUrl(model), modelTextureUrl(model), ENV_PATH + PREFILTERED_FILE];
-  const pictures = ENV_FACES.map((face) => ENV_PATH + face);
-  const link = (href: string, as: string) =>
-    `<link rel="preload" href="${href}" as="${as}" crossorigin="anonymous">\n  `;
-  const links = [...fetched.map((href) => link(href, "fetch")), ...pictures.map((href) => link(href, "image"))].join(
-    "",
-  );
+  const preloads: [href: string, as: string][] = [
+    ...[...modelFileUrls(model), ENV_PATH + PREFILTERED_FILE].map((href): [string, string] => [href, "fetch"]),
+    ...ENV_FACES.map((face): [string, string] => [ENV_PATH + face, "image"]),
+  ];
+  const links = preloads
+    .map(([href, as]) => `<link rel="preload" href="${href}" as="${as}" crossorigin="anonymous">\n  `)
+    .join("");
   const at = html.indexOf(MODULE_SCRIPT);
   return at < 0 ? html : html.slice(0, at) + links + html.slice(at);
 }

@@ -14,17 +14,17 @@ export function currentModelFromParam(value: string | null): string {
   return Object.hasOwn(products_json, text) ? text : "1";
 }
 
+const modelFolder = (model: string) => `content/models/${model}/`;
+
 /** The model's file, relative to the page as the loader resolves it. */
 export function modelUrl(model: string): string {
-  return `content/models/${model}/model.gltf`;
+  return `${modelFolder(model)}model.gltf`;
 }
 
-/** The buffer the model file names, beside it (tools/mugs writes both). */
-export function modelBufferUrl(model: string): string {
-  return `content/models/${model}/model.bin`;
-}
-
-/** The texture the model file names, beside it; the loader fetches it before the model counts as loaded. */
-export function modelTextureUrl(model: string): string {
-  return `content/models/${model}/texture.jpg`;
+/**
+ * Every file the loader fetches before the model counts as loaded: the model file and the
+ * buffer and texture it names beside it (tools/mugs writes them).
+ */
+export function modelFileUrls(model: string): string[] {
+  return [modelUrl(model), `${modelFolder(model)}model.bin`, `${modelFolder(model)}texture.jpg`];
 }
