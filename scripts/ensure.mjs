@@ -1,11 +1,15 @@
-// Installs what the project needs on a fresh machine: npm packages, and with
-// --browser the system Chromium used by the browser tests (Debian's package).
+// Installs what the project needs on a fresh machine: npm packages; with --browser the system
+// Chromium used by the browser tests, with --postgres the PostgreSQL server that the tests start
+// their own throwaway instances of (both Debian's packages).
 import { execSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { postgresBinDir } from "./postgresBin.mjs";
 
 const root = join(import.meta.dirname, "..");
 const wantBrowser = process.argv.includes("--browser");
+const wantPostgres = process.argv.includes("--postgres");
+const isRoot = process.getuid?.() === 0;
 
 function run(cmd) {
   console.log(`> ${cmd}`);
@@ -24,6 +28,13 @@ function onPath(name) {
   return spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).stdout.trim();
 }
 
+let aptUpdated = false;
+function aptInstall(pkg) {
+  if (!aptUpdated) run("apt-get update -qq");
+  aptUpdated = true;
+  run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${pkg}`);
+}
+
 if (wantBrowser) {
   const configured = process.env.CHROMIUM;
   if (configured) {
@@ -32,9 +43,8 @@ if (wantBrowser) {
       process.exit(1);
     }
   } else if (!onPath("chromium")) {
-    if (process.getuid?.() === 0) {
-      run("apt-get update -qq");
-      run("DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium");
+    if (isRoot) {
+      aptInstall("chromium");
     } else {
       console.error(
         "The browser tests need Chromium. Install it (Debian: sudo apt-get install chromium)\n" +
@@ -42,5 +52,17 @@ if (wantBrowser) {
       );
       process.exit(1);
     }
+  }
+}
+
+if (wantPostgres && !postgresBinDir()) {
+  if (isRoot) {
+    aptInstall("postgresql");
+  } else {
+    console.error(
+      "The tests need the PostgreSQL server's programs (initdb, pg_ctl). Install them\n" +
+        "(Debian: sudo apt-get install postgresql) or put a folder holding them on the PATH.",
+    );
+    process.exit(1);
   }
 }

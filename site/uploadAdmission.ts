@@ -1,22 +1,28 @@
 // Whether an upload may start, decided from the request's head before any of its body is read: it
-// must come from the site's own pages (the sharing routes' rule), within its client's rate and number
-// of uploads at once, while the store has room.
+// must come from the site's own pages (the sharing routes' rule), within its client's rate of uploads
+// and of bytes and its number of uploads at once, while the store has room.
 //
 // These refusals have no code of their own in the service's table, and the table stays as it is: they
 // are answered with an HTTP error status instead (403, 429 with Retry-After, 503), which a client can
 // tell from any code, and for which the page shows its general caption on both roads.
-import rateLimit from "@fastify/rate-limit";
+import type { FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { UPLOAD_MAX_BYTES } from "../contract/index.ts";
+import { byteRate } from "./byteRate.ts";
+import { clientRate } from "./clientRate.ts";
 import type { SiteConfig } from "./config.ts";
-import { isSameOrigin } from "./origin.ts";
+import { setImageDecodeBudget } from "./imageCheck.ts";
+import { isSameOrigin } from "./rules/origin.ts";
 import { settleUnreadBody } from "./uploadBody.ts";
-import type { UploadStore } from "./uploadStore.ts";
+import type { PictureStore } from "./stores/pictures.ts";
 
 export const UPLOAD_REFUSAL_STATUS = {
   "foreign origin": 403,
   rate: 429,
+  "byte rate": 429,
   "too many at once": 429,
   "store full": 503,
+  "connection closed": 400,
 } as const;
 
 export type UploadRefusal = keyof typeof UPLOAD_REFUSAL_STATUS;
@@ -36,22 +42,38 @@ export function refuseUpload(
 }
 
 /** The upload route's onRequest check, for a scope that holds that route alone. */
-export async function uploadAdmission(scope: FastifyInstance, config: SiteConfig, store: UploadStore) {
-  await scope.register(rateLimit, { global: false });
-  // Its key is the client's address (an IPv6 client by its /64), in a store bounded to the most recent clients.
-  const withinRate = scope.createRateLimit({ max: config.uploadRateMax, timeWindow: config.uploadRateWindowMs });
+export async function uploadAdmission(
+  scope: FastifyInstance,
+  config: SiteConfig,
+  store: PictureStore,
+  sharedCounts?: FastifyRateLimitStoreCtor,
+) {
+  // The decode queue is the process's own, which the design images' check shares; its budget is one
+  // of the uploads' settings.
+  setImageDecodeBudget(config.imageDecodeBudgetBytes);
+  // Counted in the shared store when there is one, so a client counts once across the servers.
+  const withinRate = await clientRate(scope, config.uploadRateMax, config.uploadRateWindowMs, sharedCounts);
+  const bytes = byteRate(config.uploadByteRateMax, config.uploadRateWindowMs);
   const inProgress = new Map<string, number>();
 
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isSameOrigin(config, request)) return refuseUpload(request, reply, "foreign origin");
-    // Counted here, after the origin: each attempt costs the server, whatever its outcome. ("isAllowed" is
-    // the plugin's allow list; the count decides "isExceeded".)
+    if (!isSameOrigin(request)) return refuseUpload(request, reply, "foreign origin");
+    // Counted here, after the origin: each attempt costs the server, whatever its outcome.
     const rate = await withinRate(request);
-    if (!rate.isAllowed && rate.isExceeded) return refuseUpload(request, reply, "rate", 0, rate.ttlInSeconds);
-    const client = rate.key;
+    if (!rate.within) {
+      if ("gone" in rate) return refuseUpload(request, reply, "connection closed");
+      return refuseUpload(request, reply, "rate", 0, rate.retryAfterS);
+    }
+    const client = rate.client;
     const running = inProgress.get(client) ?? 0;
     if (running >= config.uploadConcurrentMax) return refuseUpload(request, reply, "too many at once", 0, 1);
-    if (!store.hasRoom()) return refuseUpload(request, reply, "store full");
+    if (!(await store.hasRoom())) return refuseUpload(request, reply, "store full");
+    // Charged as announced, before a byte is read, once it is to be received; no more than the largest
+    // picture is ever stored of one upload.
+    const declared = Number(request.headers["content-length"]);
+    const charge = Number.isFinite(declared) && declared >= 0 ? Math.min(declared, UPLOAD_MAX_BYTES) : UPLOAD_MAX_BYTES;
+    const waitS = bytes.charge(client, charge, Date.now());
+    if (waitS !== undefined) return refuseUpload(request, reply, "byte rate", 0, waitS);
     inProgress.set(client, running + 1);
     // "close" comes once the reply is out or the connection has gone, whichever way the upload ended.
     reply.raw.once("close", () => {

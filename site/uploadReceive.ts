@@ -6,7 +6,8 @@ import type { FastifyRequest } from "fastify";
 import { createWriteStream, type WriteStream } from "node:fs";
 import { IMAGE_FIELD, UPLOAD_CODE, UPLOAD_MAX_BYTES } from "../contract/index.ts";
 import { checkImageFile } from "./imageCheck.ts";
-import type { UploadStore } from "./uploadStore.ts";
+import type { PictureStore } from "./stores/pictures.ts";
+import { randomBytes } from "node:crypto";
 /** Room for the multipart framing and the form's few small fields around the file. */
 export const UPLOAD_BODY_SLACK_BYTES = 64 * 1024;
 export const UPLOAD_MAX_BODY_BYTES = UPLOAD_MAX_BYTES + UPLOAD_BODY_SLACK_BYTES;
@@ -58,7 +59,7 @@ const hasParentheses = (name: string) => /[()]/.test(name);
  */
 export function receiveUpload(
   request: FastifyRequest,
-  store: UploadStore,
+  store: PictureStore,
   stallMs: number,
 ): Promise<{ outcome: UploadOutcome; bytesRead: number }> {
   return new Promise((resolve) => {
@@ -98,7 +99,7 @@ export function receiveUpload(
     const storeFile = async (part: MultipartFile): Promise<UploadOutcome> => {
       if (!part.filename) return { code: UPLOAD_CODE.noFile, reason: "no file chosen" };
       if (hasParentheses(part.filename)) return { code: UPLOAD_CODE.parentheses, reason: "parentheses in the name" };
-      const partial = store.newPartialPath();
+      const partial = await store.scratchFile();
       const sink = createWriteStream(partial, { flags: "wx" });
       try {
         const copied = await copyWithin(part.file, sink);
@@ -112,13 +113,14 @@ export function receiveUpload(
           const code = check.reason === "format" ? UPLOAD_CODE.notJpegOrPng : UPLOAD_CODE.undecodable;
           return { code, reason: `${check.reason}: ${check.detail}` };
         }
-        const name = await store.commit(partial, check.extension);
-        if (name === null) return { code: null, reason: "store full" };
+        const name = randomBytes(16).toString("hex") + check.extension;
+        if (!(await store.put("upload", name, check.mediaType, { file: partial })))
+          return { code: null, reason: "store full" };
         return { code: UPLOAD_CODE.stored, name };
       } catch (error) {
         return { code: UPLOAD_CODE.failed, reason: `storing failed: ${(error as Error).message}` };
       } finally {
-        // After a commit the partial path no longer exists; otherwise it must go.
+        // After a put the scratch file no longer exists; otherwise it must go.
         await store.discard(partial);
       }
     };

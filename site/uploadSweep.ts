@@ -1,48 +1,65 @@
-// Uploaded pictures that no shared design refers to are removed once they are older than the set age,
-// at start and then every hour; a picture that a stored design refers to stays as long as the design.
-// A design refers to a picture by its address /uploads/<name>, relative or absolute, wherever that stands
-// in the layout (an image's src, a pattern, a clip path, a filter); a design image record holds its own bytes.
+// Uploaded pictures that no shared design refers to are removed once they are older than the set age; a
+// picture that a stored design refers to stays as long as the design. Which pictures a design refers to is
+// recorded when it is stored, so the sweep reads no layout: of the old uploads, the design store gives up
+// those no design names (after which no design naming one is stored), and only those are removed. Design
+// images that no design names go the same way, after their own age.
+//
+// Work goes in batches with a turn of the event loop between them, so that requests are answered while a
+// long sweep runs.
 import type { FastifyBaseLogger } from "fastify";
-import type { UploadStore } from "./uploadStore.ts";
-import { UPLOADS_PREFIX } from "./uploadServe.ts";
+import { setImmediate as nextTurn } from "node:timers/promises";
+import type { DesignStore } from "./stores/designs.ts";
+import type { PictureStore } from "./stores/pictures.ts";
 
-export const UPLOAD_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+/** Pictures asked about at once: each batch is one short transaction of the design store. */
+export const SWEEP_BATCH = 256;
 
-const REFERENCE = new RegExp(`${UPLOADS_PREFIX}([0-9a-f]{32}\\.(?:jpg|png))`, "g");
-
-/** The stored names that any of `layouts` names, at any depth and in any string of it. */
-export function referencedUploads(layouts: Iterable<string>): Set<string> {
-  const names = new Set<string>();
-  const collect = (text: string) => {
-    for (const match of text.matchAll(REFERENCE)) names.add(match[1]);
-  };
-  for (const layout of layouts) {
-    try {
-      // The reviver sees every string after JSON's escapes are undone, however deep it stands.
-      JSON.parse(layout, (_key, value: unknown) => {
-        if (typeof value === "string") collect(value);
-        return value;
-      });
-    } catch {
-      // Not JSON after all: keep whatever its text names.
-      collect(layout);
-    }
-  }
-  return names;
-}
-
-/** Removes what is old and unreferenced now. The look-up and the removals run in one turn, so no design stored in between is missed. */
-export function sweepUploads(
-  store: UploadStore,
-  layouts: () => Iterable<string>,
+/** Removes what is old and unreferenced now; gives how many went. */
+export async function sweepUploads(
+  pictures: PictureStore,
+  designs: DesignStore,
   maxAgeMs: number,
   log: FastifyBaseLogger,
-): void {
+): Promise<number> {
   try {
-    const removed = store.removeUnreferenced(referencedUploads(layouts()), Date.now() - maxAgeMs);
-    if (removed.length > 0)
-      log.info({ removed: removed.length, usedBytes: store.usedBytes() }, "unreferenced uploads removed");
+    const old = await pictures.sweepable(Date.now() - maxAgeMs);
+    let removed = 0;
+    for (let at = 0; at < old.length; at += SWEEP_BATCH) {
+      for (const name of await designs.releaseUnreferenced(old.slice(at, at + SWEEP_BATCH)))
+        if (await pictures.remove("upload", name)) removed += 1;
+      await nextTurn();
+    }
+    if (removed > 0) log.info({ removed, usedBytes: await pictures.usedBytes() }, "unreferenced uploads removed");
+    return removed;
   } catch (error) {
     log.error({ err: error }, "upload sweep failed");
+    return 0;
+  }
+}
+
+/** Removes the design images older than `maxAgeMs` that no design names; gives how many went. */
+export async function sweepDesignImages(
+  pictures: PictureStore,
+  designs: DesignStore,
+  maxAgeMs: number,
+  log: FastifyBaseLogger,
+): Promise<number> {
+  try {
+    const before = Date.now() - maxAgeMs;
+    let removed = 0;
+    for (;;) {
+      const ids = await designs.releaseUnusedImages(before, SWEEP_BATCH);
+      // Each removal may be a durable write of its own: a turn for requests after each.
+      for (const id of ids) {
+        if (await pictures.remove("design", id)) removed += 1;
+        await nextTurn();
+      }
+      if (ids.length < SWEEP_BATCH) break;
+    }
+    if (removed > 0) log.info({ removed, usedBytes: await pictures.usedBytes() }, "unused design images removed");
+    return removed;
+  } catch (error) {
+    log.error({ err: error }, "design image sweep failed");
+    return 0;
   }
 }

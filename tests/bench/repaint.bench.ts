@@ -11,7 +11,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function tenObjects(page: Page): Promise<void> {
   await inPage(page, async (w) => {
-    (document.getElementById("run_animate") as HTMLInputElement).checked = false;
+    const turning = document.getElementById("run_animate") as HTMLInputElement;
+    if (turning.checked) turning.click();
     for (let i = 0; i < 5; i++) {
       w.AddText(`Line ${i}`);
       w.canvas

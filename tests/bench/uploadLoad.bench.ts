@@ -1,22 +1,17 @@
 // 32 concurrent uploads of a small PNG that decodes to 40 megapixels, against a site server in a
 // child process (so that its resident memory is its own): the memory it grows by over idle, and the
 // time of a static model file fetched meanwhile against the same file's idle time, in the same run.
-import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { Worker } from "node:worker_threads";
 import sharp from "sharp";
+import { startSiteProcess, upload, warmUpUpload } from "./siteProcess.ts";
 
 const UPLOADS = 32;
 const MODEL_PATH = "/content/models/1/model.bin";
 const MEMORY_GOAL_MB = 200;
 const SLOWDOWN_GOAL = 3;
 
-const root = resolve(import.meta.dirname, "../..");
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-const rssOf = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))![1]) * 1024;
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
 // The fetches run on a thread of their own, so that sending the uploads never delays them on our side.
@@ -52,68 +47,24 @@ export default async function (): Promise<void> {
   const png = await sharp({ create: { width: 8000, height: 5000, channels: 3, background: { r: 30, g: 90, b: 160 } } })
     .png({ compressionLevel: 9 })
     .toBuffer();
-  const dataDir = mkdtempSync(join(tmpdir(), "mug-bench-upload-"));
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "site/main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: "0",
-      DATA_DIR: dataDir,
-      DIST_DIR: join(root, "dist"),
-      // One client sends them all here; the per-client caps are not what this measures.
-      UPLOAD_RATE_MAX: "10000",
-      UPLOAD_CONCURRENT_MAX: "1000",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const site = await startSiteProcess();
   try {
-    const url = await new Promise<string>((res, rej) => {
-      let out = "";
-      child.stdout.setEncoding("utf8");
-      child.stdout.on("data", (text: string) => {
-        out += text;
-        const found = /running at (\S+)/.exec(out);
-        if (found) res(found[1]);
-      });
-      child.once("exit", (code) => rej(new Error(`server exited with ${code}`)));
-    });
-    const modelUrl = new URL(MODEL_PATH, url).href;
-    const uploadUrl = new URL("/api/upload", url).href;
+    const modelUrl = new URL(MODEL_PATH, site.url).href;
 
     // Warm up both roads once, then settle before the idle figures.
     await timedFetches(modelUrl, 3);
-    const warm = new FormData();
-    warm.append(
-      "image",
-      new Blob([
-        new Uint8Array(
-          await sharp({ create: { width: 64, height: 64, channels: 3, background: "#fff" } })
-            .png()
-            .toBuffer(),
-        ),
-      ]),
-      "w.png",
-    );
-    await (await fetch(uploadUrl, { method: "POST", body: warm })).json();
-    await new Promise((r) => setTimeout(r, 500));
-    const idleRss = rssOf(child.pid!);
+    await warmUpUpload(site.url);
+    const idleRss = site.rss();
     const idleTimes = await timedFetches(modelUrl, 30);
 
     let peakRss = idleRss;
-    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssOf(child.pid!))), 20);
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, site.rss())), 20);
     const started = performance.now();
-    const uploads = Promise.all(
-      Array.from({ length: UPLOADS }, async (_, i) => {
-        const form = new FormData();
-        form.append("image", new Blob([new Uint8Array(png)], { type: "image/png" }), `big${i}.png`);
-        const reply = (await (await fetch(uploadUrl, { method: "POST", body: form })).json()) as { code: number };
-        return reply.code;
-      }),
-    );
+    const uploads = Promise.all(Array.from({ length: UPLOADS }, (_, i) => upload(site.url, png, `big${i}.png`)));
     const [codes, during] = await Promise.all([uploads, timedFetches(modelUrl, Infinity, uploads)]);
     const uploadsMs = performance.now() - started;
     clearInterval(sampler);
-    peakRss = Math.max(peakRss, rssOf(child.pid!));
+    peakRss = Math.max(peakRss, site.rss());
 
     const growth = peakRss - idleRss;
     // The mean counts a fetch held up for seconds in full, where a median would hide it, while one
@@ -135,11 +86,6 @@ export default async function (): Promise<void> {
       `mean during / mean idle ${ratio.toFixed(2)} (goal <= ${SLOWDOWN_GOAL}: ${ratio <= SLOWDOWN_GOAL ? "met" : "NOT MET"})`,
     );
   } finally {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once("exit", r));
-      child.kill();
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+    await site.stop();
   }
 }

@@ -71,6 +71,8 @@ export interface PageGlobals {
   // The layout.
   canvas: Layout;
   canvasModifiedCallback(): void;
+  /** Settles once every repaint the change notice has pending has shown on the mug. */
+  whenRepainted(): Promise<void>;
   AddText(text: string): void;
   AddImage(url: string): void;
   DeleteSelected(): void;
@@ -171,6 +173,18 @@ export const pageKit = {
     const context = probe.getContext("2d")!;
     context.drawImage(source, 0, 0);
     return context.getImageData(0, 0, probe.width, probe.height);
+  },
+  /** Resolves once the layout holds `count` objects (a picture arrives after its load). */
+  layoutHolds: (count: number): Promise<void> =>
+    new Promise<void>((done) => {
+      const { canvas } = window as unknown as PageGlobals;
+      const poll = setInterval(() => canvas.getObjects().length >= count && (clearInterval(poll), done()), 20);
+    }),
+  /** Selects the layout's object `index`, as a click on it would. */
+  selectObject: (index: number): void => {
+    const { canvas } = window as unknown as PageGlobals;
+    canvas.setActiveObject(canvas.getObjects()[index]);
+    canvas.renderAll();
   },
 };
 export type PageKit = typeof pageKit;

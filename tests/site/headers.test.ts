@@ -1,7 +1,9 @@
 // The site's security headers, and the Host rule when no public address is configured.
 import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startSite, type Site } from "../browser/harness.ts";
+import { injectedSite } from "./inject.ts";
 import { SHARE_DESIGN, designFields, postForm, signIn, storeImage } from "./shareClient.ts";
 
 let site: Site;
@@ -72,6 +74,55 @@ describe("security headers", () => {
     expect(reply.headers.get("referrer-policy")).toBe("same-origin");
   });
 
+  test.each([
+    ["/view", true],
+    ["/view?view_mode=1", true],
+    ["/view?view_mode=%201", true],
+    ["/view?view_mode=0", false],
+    ["/view?view_mode=2", false],
+    ["/view?view_mode=", false],
+    ["/view?view_mode=x", false],
+  ])("%s may be framed by other sites: %s", async (path, framable) => {
+    const site = await injectedSite();
+    try {
+      const policy = directives((await site.request({ url: path })).headers["content-security-policy"] as string);
+      expect(policy.get("frame-ancestors")).toEqual(framable ? undefined : ["'none'"]);
+    } finally {
+      await site.close();
+    }
+  });
+
+  /** One request as written, on a socket of its own: the raw reply. */
+  const rawReply = (request: string) =>
+    new Promise<string>((resolve) => {
+      let text = "";
+      const socket = connect(port, "127.0.0.1", () => socket.write(request));
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk: string) => (text += chunk));
+      socket.on("close", () => resolve(text));
+      socket.on("error", () => resolve(text));
+    });
+  test.each([
+    ["an address that cannot be decoded", 400, "/%zz-mark"],
+    ["headers too large", 431, "/", `x-mark: ${"a".repeat(20_000)}\r\n`],
+    ["GET *", 400, "*"],
+    ["an absolute address", 400, "http://127.0.0.1/mark"],
+    ["a missing page", 404, "/nothing/mark"],
+  ])(
+    "the framework's own refusal of %s carries the headers and repeats nothing",
+    async (_name, status, target, extra = "") => {
+      const reply = await rawReply(
+        `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${extra}Connection: close\r\n\r\n`,
+      );
+      const [head, body] = reply.split("\r\n\r\n");
+      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(head).toMatch(/\r\ncontent-security-policy: default-src 'self';[^\r]*frame-ancestors 'none'\r\n/i);
+      expect(head).toMatch(/\r\nreferrer-policy: same-origin\r\n/i);
+      expect(body).not.toContain("mark");
+      expect(body).not.toContain("<html");
+    },
+  );
+
   test("with a public address configured, its pictures and services count as this site's", async () => {
     const configured = await startSite({ siteUrl: "https://mugs.example" });
     try {
@@ -97,11 +148,19 @@ describe("with no SITE_URL only the loopback names on the listening port are ser
     ["another loopback address", 421, () => `127.0.0.2:${port}`],
     ["credentials before loopback", 421, () => `evil.example@127.0.0.1:${port}`],
     ["a path after loopback", 421, () => `127.0.0.1:${port}/x`],
+    ["a short spelling of loopback", 421, () => `127.1:${port}`],
+    ["loopback as one number", 421, () => `2130706433:${port}`],
+    ["loopback with a trailing dot", 421, () => `127.0.0.1.:${port}`],
     ["no Host header at all", 400, () => null],
   ])("Host %s: %i", async (_name, status, host) => {
     const reply = await withHost(host(), "/");
     expect(reply.status).toBe(status);
     if (status !== 200) expect(reply.headers["set-cookie"]).toBeUndefined();
+  });
+
+  test("the page's site address is the plain spelling of the name it was reached by", async () => {
+    const reply = await withHost(`LOCALHOST:${port}`, "/");
+    expect(reply.body).toContain(`"site_url":"http://localhost:${port}"`);
   });
 
   test("a rebinding page gets no cookie, no share and no site address of its own", async () => {

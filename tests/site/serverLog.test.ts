@@ -1,52 +1,18 @@
 // The site as `npm start` runs it: its log on standard output, and a bad setting stopping the start.
-import { spawn, type ChildProcess } from "node:child_process";
+import { connect } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-
-const root = resolve(import.meta.dirname, "../..");
-const tsx = join(root, "node_modules/.bin/tsx");
-
-interface Run {
-  child: ChildProcess;
-  out: string[];
-  err: string[];
-  exited: Promise<number | null>;
-}
-
-function run(env: Record<string, string>): Run {
-  const child = spawn(tsx, [join(root, "site/main.ts")], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const out: string[] = [];
-  const err: string[] = [];
-  let rest = "";
-  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => {
-    const lines = (rest + chunk).split("\n");
-    rest = lines.pop()!;
-    out.push(...lines);
-  });
-  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => err.push(chunk));
-  return { child, out, err, exited: new Promise((done) => child.once("exit", (code) => done(code))) };
-}
-
-async function until<T>(probe: () => T | undefined, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`no ${what}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
+import { TYPED_IN } from "./shareClient.ts";
+import { logEntries, run, startedUrl, until, type Run } from "./spawnedSite.ts";
 
 describe("a bad setting stops the start with its reason", () => {
   test.each([
     [{ PORT: "eighty" }, /PORT must be a port number/],
     [{ LOG_LEVEL: "loud" }, /LOG_LEVEL must be one of/],
     [{ SITE_URL: "https://mugs.example/" }, /SITE_URL must .*did you mean https:\/\/mugs\.example/],
+    [{ TRUST_PROXY: "everyone" }, /TRUST_PROXY must be a number of proxy hops/],
   ])("%j", async (env, message) => {
     const started = run(env);
     expect(await started.exited).toBe(1);
@@ -73,7 +39,7 @@ describe("the log", () => {
       SITE_URL: "",
       OIDC_ISSUER: "",
     });
-    url = await until(() => /running at (http:\S+)/.exec(site.out.join("\n"))?.[1], "start line");
+    url = await startedUrl(site);
   });
   afterAll(async () => {
     site?.child.kill();
@@ -81,13 +47,7 @@ describe("the log", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const entries = () =>
-    site.out
-      .filter((line) => line.startsWith("{"))
-      .map(
-        (line) =>
-          JSON.parse(line) as Record<string, unknown> & { req?: { url?: string }; res?: { statusCode?: number } },
-      );
+  const entries = () => logEntries(site);
 
   test("one structured line per request, and refusals with their reason; no cookie, Authorization or code", async () => {
     const headers = { cookie: SECRET_COOKIE, authorization: SECRET_AUTHORIZATION };
@@ -101,7 +61,7 @@ describe("the log", () => {
       body: "layout=%7B%7D",
     });
     expect(refused.status).toBe(401);
-    const cookie = (await fetch(new URL("/auth/login", url), { redirect: "manual" })).headers
+    const cookie = (await fetch(new URL("/auth/login", url), { headers: TYPED_IN, redirect: "manual" })).headers
       .getSetCookie()[0]
       .split(";")[0];
     const foreign = await fetch(new URL("/api/share/design", url), {
@@ -141,5 +101,45 @@ describe("the log", () => {
       cookie.split("=")[1],
     ])
       expect(all).not.toContain(secret);
+  });
+
+  test("clients that half-close or reset their connections after their requests make no error in the log", async () => {
+    const { port } = new URL(url);
+    /** Sends the request and at once half-closes, or resets the connection. */
+    const halfClosed = (request: string, reset = false) =>
+      new Promise<void>((done) => {
+        const socket = connect(Number(port), "127.0.0.1", () => {
+          if (!reset) return void socket.end(request);
+          socket.write(request);
+          socket.resetAndDestroy();
+        });
+        socket.on("error", () => done());
+        socket.on("close", () => done());
+        socket.resume();
+      });
+    const head = (line: string, headers = "") => `${line}\r\nHost: 127.0.0.1:${port}\r\n${headers}\r\n`;
+    const requests = [
+      head("GET /auth/login HTTP/1.1", "Sec-Fetch-Site: none\r\n"),
+      head("GET /auth/callback?code=c&state=s HTTP/1.1"),
+      head("POST /api/upload HTTP/1.1", "Content-Type: multipart/form-data; boundary=x\r\nContent-Length: 0\r\n"),
+      head("GET / HTTP/1.1"),
+    ];
+    // Many at once, so that some are gone by the time their turn comes; and pipelined behind others.
+    for (const reset of [false, true])
+      await Promise.all(Array.from({ length: 100 }, () => requests.map((r) => halfClosed(r, reset))).flat());
+    await halfClosed(requests.join("").repeat(3));
+    // What the server logs of them has come out by the time a later request is answered.
+    await (await fetch(new URL("/", url))).text();
+    await new Promise((done) => setTimeout(done, 200));
+    expect(entries().filter((e) => Number(e.level) >= 50)).toEqual([]);
+    expect(site.err.join("")).toBe("");
+  });
+
+  test("health checks stay out of the log at info; a forged X-Forwarded-For is not the client's address", async () => {
+    expect((await fetch(new URL("/healthz", url))).status).toBe(200);
+    await (await fetch(new URL("/?forged", url), { headers: { "x-forwarded-for": "203.0.113.7" } })).text();
+    const line = await until(() => entries().find((e) => e.req?.url === "/?forged"), "the request's line");
+    expect(line.req?.remoteAddress).toBe("127.0.0.1");
+    expect(entries().filter((e) => e.req?.url === "/healthz")).toEqual([]);
   });
 });

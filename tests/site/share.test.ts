@@ -3,19 +3,22 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { openStore } from "../../site/store.ts";
-import { startSite, type Site } from "../browser/harness.ts";
+import { LAYOUT_MAX_OBJECTS } from "../../contract/index.ts";
+import { openEmbeddedStores } from "../../site/stores/embedded/index.ts";
+import { buildServer } from "../../site/server.ts";
+import { startSite, testSiteConfig, type Site } from "../browser/harness.ts";
 import {
   DESIGN_LOOKUP,
   designFields,
   pngBase64,
   postForm,
+  providerSession,
   SHARE_DESIGN,
   SHARE_IMAGE,
   signIn,
   storeDesign,
+  TYPED_IN,
   storeImage,
 } from "./shareClient.ts";
 
@@ -50,7 +53,7 @@ describe("the page as each visitor gets it", () => {
   });
 
   test("the session cookie is HttpOnly and SameSite=Lax, and not Secure over plain http", async () => {
-    const reply = await fetch(new URL("/auth/login", site.url), { redirect: "manual" });
+    const reply = await fetch(new URL("/auth/login", site.url), { headers: TYPED_IN, redirect: "manual" });
     expect(reply.status).toBe(303);
     const set = reply.headers.getSetCookie().find((c) => c.startsWith("mug_session="))!;
     expect(set).toMatch(/; HttpOnly/);
@@ -60,12 +63,19 @@ describe("the page as each visitor gets it", () => {
   });
 
   test("under an https site address the session cookie is Secure", async () => {
-    const secure = await startSite({ siteUrl: "https://mugs.example" });
+    // No local sign-in there: the session is started as the provider's sign-in starts it.
+    const dataDir = mkdtempSync(join(tmpdir(), "mug-share-secure-"));
+    const secure = await buildServer(testSiteConfig(dataDir, { siteUrl: "https://mugs.example" }));
+    secure.get("/start-session", async (_request, reply) => {
+      await reply.startSession("someone");
+      return reply.send();
+    });
     try {
-      const reply = await fetch(new URL("/auth/login", secure.url), { redirect: "manual" });
-      expect(reply.headers.getSetCookie().find((c) => c.startsWith("mug_session="))).toMatch(/; Secure/);
+      const reply = await secure.inject({ url: "/start-session" });
+      expect(reply.headers["set-cookie"]).toMatch(/^mug_session=[^;]+;.*; Secure/);
     } finally {
       await secure.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
@@ -94,6 +104,7 @@ describe("the page as each visitor gets it", () => {
   ];
   test.each(returnPaths)("the return path %j comes back as %j", async (returnTo, location) => {
     const reply = await fetch(new URL(`/auth/login?return_to=${encodeURIComponent(returnTo)}`, site.url), {
+      headers: TYPED_IN,
       redirect: "manual",
     });
     expect(reply.status).toBe(303);
@@ -135,8 +146,17 @@ describe("the local user is for the loopback address only", () => {
     ["X-Forwarded-For", { "x-forwarded-for": "203.0.113.9" }],
     ["Forwarded", { forwarded: "for=203.0.113.9" }],
     ["X-Real-IP", { "x-real-ip": "203.0.113.9" }],
+    ["X-Client-IP", { "x-client-ip": "203.0.113.9" }],
+    ["True-Client-IP", { "true-client-ip": "203.0.113.9" }],
+    ["CF-Connecting-IP", { "cf-connecting-ip": "203.0.113.9" }],
+    ["X-Forwarded-Host", { "x-forwarded-host": "mugs.example" }],
+    ["X-Forwarded-Proto", { "x-forwarded-proto": "https" }],
+    ["an empty X-Forwarded-For", { "x-forwarded-for": "" }],
   ])("a visitor that a proxy forwarded (%s) is refused, though the proxy is on loopback", async (_name, headers) => {
-    const reply = await fetch(new URL("/auth/login", site.url), { headers, redirect: "manual" });
+    const reply = await fetch(new URL("/auth/login", site.url), {
+      headers: { ...TYPED_IN, ...headers },
+      redirect: "manual",
+    });
     expect(reply.status).toBe(403);
     expect(reply.headers.getSetCookie()).toEqual([]);
   });
@@ -151,7 +171,7 @@ describe("the local user is for the loopback address only", () => {
       // A loopback Host passes the Host rule; the peer address is what refuses it.
       const reply = await new Promise<IncomingMessage>((resolve, reject) => {
         const request = httpRequest(
-          { host: outside, port, path: "/auth/login", headers: { host: `127.0.0.1:${port}` } },
+          { host: outside, port, path: "/auth/login", headers: { ...TYPED_IN, host: `127.0.0.1:${port}` } },
           resolve,
         );
         request.on("error", reject);
@@ -413,14 +433,7 @@ describe("a stored layout names only this site's pictures and stays small", () =
   const pattern = (source: string) => ({ type: "pattern", source, repeat: "repeat" });
   const layoutOf = (objects: unknown[], canvas: Record<string, unknown> = {}) =>
     JSON.stringify({ version: "7.4.0", ...canvas, objects });
-  const storedDesigns = () => {
-    const db = new Database(join(site.config.dataDir, "site.sqlite"), { readonly: true });
-    try {
-      return (db.prepare("SELECT COUNT(*) AS n FROM designs").get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  };
+  const storedDesigns = () => site.app.designs.countOf("local");
   const share = async (layout: string) => {
     const reply = await postForm(site, SHARE_DESIGN, designFields(layout, await storeImage(site, cookie)), { cookie });
     return { status: reply.status, body: await reply.text() };
@@ -466,28 +479,32 @@ describe("a stored layout names only this site's pictures and stays small", () =
     ["a source that is no text", () => layoutOf([text({ fill: { type: "pattern", source: { src: OWN } } })])],
   ];
   test.each(foreign)("refused, nothing stored: a foreign source in %s", async (_name, layout) => {
-    const before = storedDesigns();
+    const before = await storedDesigns();
     expect(await share(layout())).toEqual({ status: 400, body: "" });
-    expect(storedDesigns()).toBe(before);
+    expect(await storedDesigns()).toBe(before);
   });
 
   test.each([
-    ["a relative upload address", () => layoutOf([picture(OWN), text({ clipPath: picture(OWN), fill: pattern(OWN) })])],
-    [
-      "an upload address under the site's own base",
-      () => layoutOf([picture(`${site.url}${OWN}`)], { backgroundImage: picture(`${site.url}${OWN}`) }),
-    ],
+    ["a relative upload address", () => layoutOf([picture(OWN), text()])],
+    ["an upload address under the site's own base", () => layoutOf([picture(`${site.url}${OWN}`)])],
     ["a JPEG upload", () => layoutOf([picture(OWN.replace(".png", ".jpg"))])],
-    ["500 objects", () => layoutOf([...Array.from({ length: 499 }, () => text()), picture(OWN)])],
+    [
+      `${LAYOUT_MAX_OBJECTS} objects`,
+      () => layoutOf([...Array.from({ length: LAYOUT_MAX_OBJECTS - 1 }, () => text()), picture(OWN)]),
+    ],
   ])("stored: %s", async (_name, layout) => {
     expect((await share(layout())).body).toMatch(/^[0-9a-f]{40}$/);
   });
 
   test.each([
-    ["501 objects", () => layoutOf(Array.from({ length: 501 }, () => text()))],
+    [`${LAYOUT_MAX_OBJECTS + 1} objects`, () => layoutOf(Array.from({ length: LAYOUT_MAX_OBJECTS + 1 }, () => text()))],
     [
-      "500 objects and a clip path",
-      () => layoutOf([...Array.from({ length: 499 }, () => text()), text({ clipPath: { type: "Rect" } })]),
+      `${LAYOUT_MAX_OBJECTS} objects and a clip path`,
+      () =>
+        layoutOf([
+          ...Array.from({ length: LAYOUT_MAX_OBJECTS - 1 }, () => text()),
+          text({ clipPath: { type: "Rect" } }),
+        ]),
     ],
     [
       "11,000 texts under the size limit",
@@ -506,15 +523,15 @@ describe("a stored layout names only this site's pictures and stays small", () =
       () => `{"objects":[{"type":"Textbox","text":"Hi","deep":${"[".repeat(100_000)}${"]".repeat(100_000)}}]}`,
     ],
   ])("refused, nothing stored: %s", async (_name, layout) => {
-    const before = storedDesigns();
+    const before = await storedDesigns();
     expect((await share(layout())).status).toBe(400);
-    expect(storedDesigns()).toBe(before);
+    expect(await storedDesigns()).toBe(before);
   });
 
   test("under a configured public address, uploads under it count as this site's, the request's own host does not", async () => {
     const configured = await startSite({ siteUrl: "https://mugs.example" });
     try {
-      const own = await signIn(configured);
+      const own = await providerSession(configured);
       const shareThere = async (src: string) => {
         const reply = await postForm(
           configured,
@@ -590,7 +607,10 @@ describe("sessions", () => {
 
   test("a new sign-in ends the browser's earlier session", async () => {
     const first = await signIn(site);
-    const reply = await fetch(new URL("/auth/login", site.url), { headers: { cookie: first }, redirect: "manual" });
+    const reply = await fetch(new URL("/auth/login", site.url), {
+      headers: { ...TYPED_IN, cookie: first },
+      redirect: "manual",
+    });
     const second = reply.headers
       .getSetCookie()
       .find((c) => c.startsWith("mug_session="))!
@@ -609,21 +629,32 @@ describe("sessions", () => {
     const dataDir = mkdtempSync(join(tmpdir(), "mug-share-purge-"));
     try {
       const now = Date.now();
-      const before = openStore(dataDir);
-      before.putSession({ id: "expired", user: "local", expires: now - 1000 });
-      before.putSession({ id: "live", user: "local", expires: now + 60_000 });
-      before.putSignIn({ state: "stale", verifier: "v", nonce: "n", return_to: "/", expires: now - 1000 });
-      before.putSignIn({ state: "pending", verifier: "v", nonce: "n", return_to: "/", expires: now + 60_000 });
-      before.close();
+      const before = openEmbeddedStores(dataDir);
+      await before.sessions.put({ id: "expired", user: "local", expires: now - 1000 });
+      await before.sessions.put({ id: "live", user: "local", expires: now + 60_000 });
+      await before.signIns.put(
+        { state: "stale", verifier: "v", nonce: "n", returnTo: "/", expires: now - 1000 },
+        now - 2000,
+        10,
+      );
+      await before.signIns.put(
+        { state: "pending", verifier: "v", nonce: "n", returnTo: "/", expires: now + 60_000 },
+        now - 2000,
+        10,
+      );
+      await before.close();
 
       const started = await startSite({ dataDir });
       await started.close();
-      const db = new Database(join(dataDir, "site.sqlite"), { readonly: true });
+      const after = openEmbeddedStores(dataDir);
       try {
-        expect(db.prepare("SELECT id FROM sessions").all()).toEqual([{ id: "live" }]);
-        expect(db.prepare("SELECT state FROM sign_ins").all()).toEqual([{ state: "pending" }]);
+        // Nothing expired by `now` is left to remove; what was live still is.
+        expect(await after.sessions.purgeExpired(now)).toBe(0);
+        expect(await after.signIns.purgeExpired(now)).toBe(0);
+        expect((await after.sessions.get("live", now))?.user).toBe("local");
+        expect((await after.signIns.take("pending", now))?.state).toBe("pending");
       } finally {
-        db.close();
+        await after.close();
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -14,6 +14,21 @@ export function solidJpeg(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
+/** A flat 16-bit RGBA PNG: an interlaced one is decoded whole, any other in strips. */
+export function rgba16Png(width: number, height: number, interlaced: boolean): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 4, background: { r: 30, g: 90, b: 160, alpha: 0.5 } } })
+    .toColourspace("rgb16")
+    .png({ progressive: interlaced, compressionLevel: 9 })
+    .toBuffer();
+}
+
+/** A flat JPEG of full-resolution chroma: a progressive one keeps the coefficients of all its blocks. */
+export function fullChromaJpeg(width: number, height: number, progressive: boolean): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } })
+    .jpeg({ progressive, chromaSubsampling: "4:4:4" })
+    .toBuffer();
+}
+
 /** A photo-like JPEG whose entropy-coded data is large enough to cut in the middle. */
 export function noisyJpeg(width: number, height: number): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);

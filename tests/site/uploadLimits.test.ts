@@ -6,9 +6,11 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { openStore } from "../../site/store.ts";
+import { imageDecodeMemory } from "../../site/imageCheck.ts";
+import { openEmbeddedStores } from "../../site/stores/embedded/index.ts";
+import { layoutPictures } from "../../site/rules/layoutPictures.ts";
 import { startSite, type Site } from "../browser/harness.ts";
-import { solidPng } from "./uploadFixtures.ts";
+import { rgba16Png, solidPng } from "./uploadFixtures.ts";
 
 const sites: Site[] = [];
 afterEach(async () => {
@@ -24,14 +26,18 @@ const uploadUrl = (s: Site) => new URL(s.config.uploadPath, s.url);
 const storedFiles = (s: Site) => readdirSync(join(s.config.dataDir, "uploads")).filter((n) => n !== "partial");
 const partialFiles = (s: Site) => readdirSync(join(s.config.dataDir, "uploads", "partial"));
 
+function uploadForm(bytes: Buffer): FormData {
+  const form = new FormData();
+  form.append("image", new Blob([new Uint8Array(bytes)], { type: "image/png" }), "a.png");
+  return form;
+}
+
 async function post(
   s: Site,
   bytes: Buffer,
   headers: Record<string, string> = {},
 ): Promise<{ status: number; body: Record<string, unknown>; retryAfter: string | null }> {
-  const form = new FormData();
-  form.append("image", new Blob([new Uint8Array(bytes)], { type: "image/png" }), "a.png");
-  const response = await fetch(uploadUrl(s), { method: "POST", body: form, headers });
+  const response = await fetch(uploadUrl(s), { method: "POST", body: uploadForm(bytes), headers });
   return {
     status: response.status,
     body: (await response.json()) as Record<string, unknown>,
@@ -155,6 +161,23 @@ describe("the rate of one client", () => {
   });
 });
 
+describe("the bytes of one client", () => {
+  test("past its bytes in the window a client is refused with 429 and Retry-After, before its body is read", async () => {
+    const png = await solidPng(40, 30);
+    // Room for two such uploads, form and all, not three.
+    const sent = (await new Response(uploadForm(png)).arrayBuffer()).byteLength;
+    const s = await site({ uploadByteRateMax: 2.5 * sent, uploadRateWindowMs: 60_000 });
+    expect((await post(s, png)).body.code).toBe(200);
+    expect((await post(s, png)).body.code).toBe(200);
+    const refused = await post(s, png);
+    expect(refused).toMatchObject({ status: 429, body: { error: "byte rate" } });
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
+    expect(storedFiles(s)).toHaveLength(2);
+    expect(partialFiles(s)).toEqual([]);
+  });
+});
+
 describe("the cap on the stored total", () => {
   test("an upload that would take the store over its cap is refused with 503 and stores nothing; a full store refuses at once", async () => {
     const png = await solidPng(40, 30);
@@ -172,6 +195,40 @@ describe("the cap on the stored total", () => {
     const again = await site({ dataDir, uploadsMaxBytes: png.length * 2 });
     expect(await post(again, png)).toMatchObject({ status: 503, body: { error: "store full" } });
     expect(storedFiles(again)).toHaveLength(2);
+  });
+});
+
+describe("the decode memory budget", () => {
+  test("uploads that each fit the budget alone are all stored, taking turns; one that alone exceeds it gets 105", async () => {
+    // Some 91 MB and 147 MB of estimated decode memory: the first fits the budget once at a time.
+    const fits = await rgba16Png(3000, 2000, true);
+    const tooBig = await rgba16Png(4000, 3000, true);
+    const budget = 120 * 1024 * 1024;
+    const s = await site({ imageDecodeBudgetBytes: budget, uploadConcurrentMax: 10 });
+    // The server runs in this process: its decode queue is the one sampled here.
+    let peak = { running: 0, reservedBytes: 0 };
+    const sampler = setInterval(() => {
+      const load = imageDecodeMemory();
+      peak = {
+        running: Math.max(peak.running, load.running),
+        reservedBytes: Math.max(peak.reservedBytes, load.reservedBytes),
+      };
+    }, 1);
+    const replies = await Promise.all([fits, fits, fits, tooBig, fits, fits].map((png) => post(s, png)));
+    clearInterval(sampler);
+    expect(peak.running).toBe(1);
+    expect(peak.reservedBytes).toBeGreaterThan(budget / 2);
+    expect(peak.reservedBytes).toBeLessThanOrEqual(budget);
+    expect(replies.map((r) => [r.status, r.body.code])).toEqual([
+      [200, 200],
+      [200, 200],
+      [200, 200],
+      [200, 105],
+      [200, 200],
+      [200, 200],
+    ]);
+    expect(storedFiles(s)).toHaveLength(5);
+    expect(partialFiles(s)).toEqual([]);
   });
 });
 
@@ -238,13 +295,17 @@ describe("removing old pictures that no shared design refers to", () => {
         // JSON may write "/" as "\/"; the reference is the same.
         `{"objects":[{"type":"Image","src":"\\/uploads\\/${files.escaped}"}]}`,
       ];
-      const store = openStore(dataDir);
+      const stores = openEmbeddedStores(dataDir);
       for (const [i, layout] of layouts.entries()) {
         const id = String(i).padStart(40, "a");
-        store.putDesignImage({ id, owner: "u", media_type: "image/png", data: Buffer.from("p") });
-        store.putDesign({ id, owner: "u", layout, image_id: id, model: "1" });
+        await stores.pictures.put("design", id, "image/png", { data: Buffer.from("p") });
+        await stores.designs.putImage({ id, owner: "u", mediaType: "image/png", size: 1 });
+        await stores.designs.put(
+          { id, owner: "u", layout, imageId: id, model: "1" },
+          layoutPictures(layout, () => false).pictures,
+        );
       }
-      store.close();
+      await stores.close();
 
       const s = await site({ dataDir, uploadMaxAgeMs: 7 * DAY });
       const kept = [

@@ -1,0 +1,41 @@
+// The stores' upkeep, at start and then every hour until the app closes: expired sessions and sign-ins go,
+// and uploads and design images older than their set ages that no design names, on whichever server comes first.
+import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
+import { sweepDesignImages, sweepUploads } from "../uploadSweep.ts";
+
+export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+export const UPLOAD_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+
+export const upkeepPlugin = fp(
+  async (app: FastifyInstance) => {
+    const purge = async () => {
+      try {
+        const now = Date.now();
+        const removed = {
+          sessions: await app.sessions.purgeExpired(now),
+          signIns: await app.signIns.purgeExpired(now),
+          uploadCounts: (await app.stores.uploadCounts?.purgeExpired()) ?? 0,
+        };
+        if (removed.sessions + removed.signIns + removed.uploadCounts > 0)
+          app.log.info(removed, "expired sessions, sign-ins and upload counts removed");
+      } catch (err) {
+        app.log.error({ err }, "removing expired sessions failed");
+      }
+    };
+    // Servers sharing a store take turns: one sweep's work is never done twice at once.
+    const sweep = () =>
+      app.stores.exclusive("sweep", async () => {
+        await sweepUploads(app.pictures, app.designs, app.config.uploadMaxAgeMs, app.log);
+        await sweepDesignImages(app.pictures, app.designs, app.config.designImageMaxAgeMs, app.log);
+      });
+    // Both done before the first request is taken.
+    app.addHook("onReady", async () => {
+      await purge();
+      await sweep();
+    });
+    const timers = [setInterval(purge, PURGE_INTERVAL_MS).unref(), setInterval(sweep, UPLOAD_SWEEP_INTERVAL_MS).unref()];
+    app.addHook("onClose", async () => timers.forEach(clearInterval));
+  },
+  { name: "upkeep", dependencies: ["stores"] },
+);
