@@ -5,7 +5,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import { inlineIcons } from "./scripts/inlineIcons.ts";
-import { COMPRESSIBLE, PRECOMPRESSED_DIR, PRECOMPRESSED_SOURCE_FILE, SERVED_FOLDERS } from "./site/static.ts";
+import { COMPRESSIBLE, PRECOMPRESSED_DIR, PRECOMPRESSED_SOURCE_FILE, SERVED_FOLDERS } from "./site/routes/static.ts";
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);

@@ -1,10 +1,12 @@
 import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
 
 // The site and browser projects serve the built page; tests/browser/globalSetup.ts builds it
-// once for the run (or takes TEST_DIST) and provides its folder as `distDir`.
+// once for the run (or takes TEST_DIST) and provides its folder as `distDir`. The site project also
+// gets a throwaway PostgreSQL server for the run (tests/kit/postgresGlobalSetup.ts).
+const buildPage = "tests/browser/globalSetup.ts";
 const served: TestProjectInlineConfiguration["test"] = {
   environment: "node",
-  globalSetup: ["tests/browser/globalSetup.ts"],
+  globalSetup: [buildPage],
   testTimeout: 120_000,
   hookTimeout: 180_000,
   maxWorkers: 4,
@@ -24,6 +26,7 @@ export default defineConfig({
       {
         test: {
           ...served,
+          globalSetup: [buildPage, "tests/kit/postgresGlobalSetup.ts"],
           name: "site",
           include: ["tests/site/**/*.test.ts"],
           sequence: { groupOrder: 1 },

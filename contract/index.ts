@@ -4,6 +4,10 @@
 
 /** 20 random bytes in hex: the 40 characters of a design identifier (the page's `p`). */
 export const DESIGN_ID_LENGTH = 40;
+/** A design identifier (and a design image's), as the site hands them out. */
+export const DESIGN_ID = new RegExp(`^[0-9a-f]{${DESIGN_ID_LENGTH}}$`);
+/** A colour setting of the view: six hex digits, without "#". */
+export const COLOUR_TEXT = /^[0-9A-Fa-f]{6}$/;
 
 /** The multipart field of the uploaded file, and the form field of the design image (Base64). */
 export const IMAGE_FIELD = "image";
@@ -37,9 +41,15 @@ export const SIGN_IN_PATH = "/auth/login";
 export const UPLOADS_PREFIX = "/uploads/";
 /** 128 random bits in hex and the extension of the sniffed type: the only names the upload store makes. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/;
+/** The same name where it stands inside a longer text (an address in a layout). */
+export const UPLOAD_NAME_IN_TEXT = new RegExp(UPLOAD_NAME.source.slice(1, -1), "g");
 
-/** A real layout holds tens of objects; 11,000 texts under the size limit froze a viewer's page for 30 s. */
-export const LAYOUT_MAX_OBJECTS = 500;
+/**
+ * A real layout holds tens of objects. Reopening one repaints the print once per object, each repaint
+ * drawing every object three times, so the cost grows with the square of the count: 50 opened within
+ * 1.5x of ten ordinary objects, 70 kept a viewer's page busy for minutes.
+ */
+export const LAYOUT_MAX_OBJECTS = 50;
 /** Nesting of the layout's JSON (a group in a group, a clip path, a filter's picture, ...), the layout itself at 0. */
 export const LAYOUT_MAX_DEPTH = 24;
 

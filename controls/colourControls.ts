@@ -1,11 +1,9 @@
-// Handlers of the colour controls: each writes a current colour (or the selected
-// text's fill) and runs the one redraw that shows it.
-import { canvas } from "../layout/canvas.ts";
+// Handlers of the colour controls: each writes a current colour to the page state (whose listeners
+// redraw what it colours) or the selected text's fill (followed by the change notice).
+import { layout } from "../layout/canvas.ts";
 import { canvasModifiedCallback } from "../layout/changeNotice.ts";
-import { redrawParts } from "../preview3d/recolour.ts";
-import { setClearColour } from "../preview3d/scene.ts";
-import { current_color_scene, setCurrentColour } from "../startup/colours.ts";
-import { byId, show, slideUp } from "../startup/dom.ts";
+import { COLOUR_NAMES, currentColour, setCurrentColour } from "../state/colours.ts";
+import { byId, show, slideUp } from "../ui/dom.ts";
 import { setPickerColour } from "./colourPicker.ts";
 import { HexFallbackColor, PresetBaseColor, PresetPrintColor, hexFieldId, type ColorTarget } from "./colourTargets.ts";
 import { checkHexColour } from "./hexColour.ts";
@@ -21,20 +19,12 @@ function take(target: ColorTarget, colour: string): void {
     case "inner":
     case "handle":
     case "base":
-      setCurrentColour(target, colour);
-      redrawParts();
-      return;
     case "print":
-      setCurrentColour("print", colour);
-      redrawParts();
-      canvasModifiedCallback();
-      return;
     case "scene":
-      setCurrentColour("scene", colour);
-      setClearColour(current_color_scene);
+      setCurrentColour(target, colour);
       return;
     case "text": {
-      const selected = canvas?.getActiveObject();
+      const selected = layout.canvas?.getActiveObject();
       if (!selected) return;
       selected.set("fill", colour);
       canvasModifiedCallback();
@@ -70,8 +60,11 @@ export function OnColorPresetClick(swatch: HTMLElement): void {
   setPickerColour("handle", c);
   setPickerColour("print", PresetPrintColor);
   setPickerColour("base", PresetBaseColor);
-  redrawParts();
-  canvasModifiedCallback();
+}
+
+/** Every colour's field and swatch show its current value (after the values were put back from elsewhere). */
+export function showCurrentColours(): void {
+  for (const name of COLOUR_NAMES) setPickerColour(name, currentColour(name));
 }
 
 export function OnShowExtendedModesClick(): void {

@@ -1,5 +1,5 @@
 // The seven colour targets, each with a picker and a hex field, and the fixed colours they fall back on.
-import { DEFAULT_COLOURS } from "../startup/colours.ts";
+import { DEFAULT_COLOURS } from "../state/colours.ts";
 
 export type ColorTarget = "ring" | "inner" | "handle" | "print" | "base" | "scene" | "text";
 

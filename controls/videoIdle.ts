@@ -1,6 +1,6 @@
 // The video controls' idle state, which both the stop button and the Android video download bring back.
 import { markView } from "../preview3d/scene.ts";
-import { byId, hide, show } from "../startup/dom.ts";
+import { byId, hide, show } from "../ui/dom.ts";
 
 export const RECORDING_MARK = "rendering";
 

@@ -1,13 +1,16 @@
 // Handlers of the view and object controls.
-import { canvas } from "../layout/canvas.ts";
+import { FabricText } from "fabric";
+import { layout } from "../layout/canvas.ts";
 import { canvasModifiedCallback } from "../layout/changeNotice.ts";
 import { changeOpacitySelected } from "../layout/objects.ts";
 import { fontFamilySelected, fontLineHeightSelected } from "../layout/textStyle.ts";
 import { SetCustomAngle } from "../preview3d/loop.ts";
-import { showEnvironment, showGrid } from "../preview3d/scene.ts";
-import { byId } from "../startup/dom.ts";
-import { closeModal, openModal } from "../startup/modal.ts";
+import { showEnvironment } from "../preview3d/scene.ts";
+import { setPageState } from "../state/pageState.ts";
+import { byId } from "../ui/dom.ts";
+import { closeModal, openModal } from "../ui/modal.ts";
 import { readCustomAngle } from "./angleText.ts";
+import { focusEntry } from "./listKeyboard.ts";
 
 const angleField = () => byId<HTMLInputElement>("controlCustomAngle_text");
 
@@ -20,14 +23,22 @@ export function OnShowAngleClick(): void {
   field.select();
 }
 
-/** Only OK reads the field; Enter in it applies nothing (the field is in no form). */
+/** OK, or Enter in the field. */
 export function OnSetCustomAngleClick(): void {
   SetCustomAngle(readCustomAngle(angleField().value));
   closeModal();
 }
 
+/** The selected text, whose font and line height the lists start from. */
+const selectedText = () => {
+  const active = layout.canvas?.getActiveObject();
+  return active instanceof FabricText ? active : undefined;
+};
+
 export function OnShowFontsClick(): void {
-  openModal(byId<HTMLDialogElement>("show_fonts"));
+  const box = byId<HTMLDialogElement>("show_fonts");
+  openModal(box);
+  focusEntry(box, (entry) => drawnFamily(entry.closest("li")!) === selectedText()?.fontFamily);
 }
 
 /** The family the item is drawn in: the first of its font-family list, unquoted. */
@@ -45,7 +56,9 @@ export function OnFontItemClick(item: HTMLElement): void {
 }
 
 export function OnShowLineHeightClick(): void {
-  openModal(byId<HTMLDialogElement>("show_lineheight"));
+  const box = byId<HTMLDialogElement>("show_lineheight");
+  openModal(box);
+  focusEntry(box, (entry) => Number(entry.textContent) === Number(selectedText()?.lineHeight));
 }
 
 export function OnLineHeightItemClick(item: HTMLElement): void {
@@ -59,10 +72,10 @@ export function OnAddImageClick(): void {
 
 /** Bound to the slider's change event, which comes when the slider is let go. */
 export function OnOpacityChange(): void {
-  if (!canvas?.getActiveObject()) return;
+  if (!layout.canvas?.getActiveObject()) return;
   changeOpacitySelected(Number(byId<HTMLInputElement>("opacity").value) / 100);
   // The handler draws once more itself before its notice, whatever the operation drew.
-  canvas.renderAll();
+  layout.canvas.renderAll();
   canvasModifiedCallback();
 }
 
@@ -73,5 +86,5 @@ export function OnEnvironmentToggle(event: Event): void {
 }
 
 export function OnGridToggle(): void {
-  showGrid(byId<HTMLInputElement>("show_grid").checked);
+  setPageState({ grid: byId<HTMLInputElement>("show_grid").checked });
 }

@@ -1,7 +1,7 @@
 // The stored design record: what the design request sends, built from the image reply and the canvas.
 import { DESIGN_FIELDS } from "../contract/index.ts";
-import { canvas } from "../layout/canvas.ts";
-import { current_model } from "../startup/settings.ts";
+import { layout } from "../layout/canvas.ts";
+import { current_model } from "../state/settings.ts";
 
 /** The record's form fields in the order the request sends them. */
 export const DESIGN_RECORD_FIELDS = [
@@ -28,7 +28,7 @@ export function imageReplySucceeded(reply: unknown): reply is ImageReply {
 
 /** The whole canvas by the kit's own serialiser, as compact JSON. */
 export function LayoutDescription(): string {
-  return JSON.stringify(canvas.toObject());
+  return JSON.stringify(layout.canvas.toObject());
 }
 
 /** The record's four fields in order; null when the reply lacks the values the service needs back. */

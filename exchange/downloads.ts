@@ -2,12 +2,12 @@
 // `nativeBridge` with one method per kind of file, each taking a data URL; the
 // iOS shell calls the two iOS variants and takes the Base64 text they return.
 import { LAYOUT_WIDTH } from "../contract/index.ts";
-import { canvas } from "../layout/canvas.ts";
-import { recorder } from "../preview3d/recorder.ts";
-import { renderer } from "../preview3d/scene.ts";
-import { products_json } from "../startup/catalogue.ts";
-import { saveThroughLink } from "../startup/dom.ts";
-import { current_model } from "../startup/settings.ts";
+import { layout } from "../layout/canvas.ts";
+import { capture } from "../preview3d/recorder.ts";
+import { stage } from "../preview3d/scene.ts";
+import { products_json } from "../contract/catalogue.ts";
+import { saveThroughLink } from "../ui/dom.ts";
+import { current_model } from "../state/settings.ts";
 import { resetVideoControls } from "../controls/videoIdle.ts";
 
 /** 600 px at this multiplier is 2480 px: an A4-width print at 300 dpi. */
@@ -30,7 +30,7 @@ declare global {
 
 /** The layout as a PNG data URL at print size, from the top-left corner, without background. */
 function layoutDataUrl(): string {
-  return canvas.toDataURL({
+  return layout.canvas.toDataURL({
     format: "png",
     multiplier: LAYOUT_EXPORT_MULTIPLIER,
     left: 0,
@@ -42,7 +42,7 @@ function layoutDataUrl(): string {
 
 /** The last frame the loop drew; the renderer keeps it readable. */
 function snapshotDataUrl(): string {
-  return renderer.domElement.toDataURL("image/png");
+  return stage.renderer.domElement.toDataURL("image/png");
 }
 
 const base64Of = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(",") + 1);
@@ -56,8 +56,8 @@ export function DownloadSnapshot(): void {
 }
 
 export function DownloadVideo(): void {
-  recorder.stop();
-  recorder.save();
+  capture.recorder.stop();
+  capture.recorder.save();
 }
 
 export function DownloadImageAndroid(): void {
@@ -70,8 +70,8 @@ export function DownloadSnapshotAndroid(): void {
 
 export function DownloadVideoAndroid(): void {
   resetVideoControls();
-  recorder.stop();
-  recorder.save((video) => {
+  capture.recorder.stop();
+  capture.recorder.save((video) => {
     const reader = new FileReader();
     reader.onloadend = () => window.nativeBridge?.saveVideo(String(reader.result ?? ""));
     reader.readAsDataURL(video);

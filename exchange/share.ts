@@ -1,8 +1,8 @@
 // Sharing a design: the image request, then the design request, then the link box.
-import { canvas } from "../layout/canvas.ts";
+import { layout } from "../layout/canvas.ts";
 import { DESIGN_ID_LENGTH, IMAGE_FIELD, SIGN_IN_PATH } from "../contract/index.ts";
-import { byId } from "../startup/dom.ts";
-import { openModal } from "../startup/modal.ts";
+import { byId } from "../ui/dom.ts";
+import { openModal } from "../ui/modal.ts";
 import {
   lang,
   share_authorization,
@@ -10,10 +10,10 @@ import {
   share_image_url,
   shared_link_path,
   site_url,
-} from "../startup/settings.ts";
+} from "../state/settings.ts";
 import { imageReplySucceeded, StoredDesignRecord } from "./designRecord.ts";
 import { sharedLinkFor } from "./sharedLink.ts";
-import { keepLayoutForSignIn, signInReturnAddress } from "./signInLayout.ts";
+import { keepDraftNow, pageAddress } from "./draft.ts";
 
 export const SHARE_BUSY_CLASS = "share_busy";
 /** The busy flag, as `data-share-busy="true"` on the button. */
@@ -21,7 +21,7 @@ const BUSY_FLAG = "shareBusy";
 export const SHARE_EXPORT_QUALITY = 100;
 
 /** The button that carries the busy mark while a share is under way. */
-export let share_button: HTMLElement | null = null;
+let share_button: HTMLElement | null = null;
 
 function setBusyMark(button: HTMLElement): void {
   share_button = button;
@@ -48,11 +48,11 @@ function postForm<T>(
 }
 
 function openSignIn(box: HTMLDialogElement): void {
-  // Back to this very page (same model) once signed in, where the kept layout is taken up again.
+  // Back to this very page (same model) once signed in, where the work kept in this tab is taken up again.
   const control = box.querySelector<HTMLAnchorElement>("a.button");
   if (control) {
-    control.href = `${SIGN_IN_PATH}?return_to=${encodeURIComponent(signInReturnAddress())}`;
-    control.addEventListener("click", keepLayoutForSignIn);
+    control.href = `${SIGN_IN_PATH}?return_to=${encodeURIComponent(pageAddress())}`;
+    control.addEventListener("click", keepDraftNow);
   }
   openModal(box);
 }
@@ -66,16 +66,16 @@ export function OnShareDesignClick(event: Event): void {
   const button = event.currentTarget;
   if (!(button instanceof HTMLElement) || button.dataset[BUSY_FLAG] === "true") return;
   setBusyMark(button);
-  canvas.discardActiveObject();
-  canvas.renderAll();
-  const dataUrl = canvas.toDataURL({
+  layout.canvas.discardActiveObject();
+  layout.canvas.renderAll();
+  const dataUrl = layout.canvas.toDataURL({
     format: "png",
     multiplier: 1,
     quality: SHARE_EXPORT_QUALITY,
     left: 0,
     top: 0,
-    width: canvas.width,
-    height: canvas.height,
+    width: layout.canvas.width,
+    height: layout.canvas.height,
   });
   const base64 = dataUrl.slice(dataUrl.indexOf(",") + 1);
   postForm(
@@ -101,6 +101,9 @@ export function OnShareDesignSaved(reply: string): void {
     (byId("public_link") as HTMLTextAreaElement).value = link;
     const anchor = byId("public_link_anchor") as HTMLAnchorElement;
     anchor.href = link;
+    // Opens in a tab of its own; the page stays out of the new tab's reach.
+    anchor.target = "_blank";
+    anchor.rel = "noopener";
     anchor.textContent = link;
     // The page keeps the anchor hidden while it has no link to lead to.
     anchor.hidden = false;

@@ -4,9 +4,10 @@
 // would answer it, without sending it: the service cuts off a body far over the
 // limit before its reply can arrive, and the user would see a network failure.
 import { AddImage } from "../layout/add.ts";
-import { byId, show } from "../startup/dom.ts";
-import { readCaptions, upload_url } from "../startup/settings.ts";
+import { byId, show } from "../ui/dom.ts";
+import { readCaptions, upload_url } from "../state/settings.ts";
 import { IMAGE_FIELD, UPLOAD_CODE, UPLOAD_MAX_BYTES } from "../contract/index.ts";
+import { beginUpload, endUpload, refuseWhileUploading } from "./uploadBusy.ts";
 
 /**
  * Caption of each case that ends in a message box. Only a JSON number counts as
@@ -58,6 +59,7 @@ export function answerOverUploadLimit(): void {
 }
 
 export function createFormData(files: FileList | readonly File[] | null | undefined): void {
+  if (refuseWhileUploading("drop")) return;
   const body = new FormData();
   const first = files?.[0];
   if (isOverUploadLimit(first)) return answerOverUploadLimit();
@@ -67,8 +69,11 @@ export function createFormData(files: FileList | readonly File[] | null | undefi
 }
 
 export function uploadFormData(body: FormData): void {
+  if (refuseWhileUploading("drop")) return;
+  beginUpload();
   startUploadProgress();
   const request = trackUploadProgress();
+  request.addEventListener("loadend", endUpload);
   // A POST response is never taken from the cache, so "no cache" needs no header of ours.
   request.open("POST", upload_url);
   request.addEventListener("load", () => {

@@ -1,7 +1,7 @@
 // The upload box: the form road (the form sent as an asynchronous upload with
 // progress), the drop area and its four handlers. Both roads share the one bar.
-import { byId } from "../startup/dom.ts";
-import { readCaptions, upload_url } from "../startup/settings.ts";
+import { byId } from "../ui/dom.ts";
+import { readCaptions, upload_url } from "../state/settings.ts";
 import {
   answerOverUploadLimit,
   createFormData,
@@ -11,6 +11,7 @@ import {
   startUploadProgress,
 } from "./upload.ts";
 import { IMAGE_FIELD } from "../contract/index.ts";
+import { beginUpload, endUpload, refuseWhileUploading } from "./uploadBusy.ts";
 
 /** The form-upload facility's slots (a success needs no step of its own: `complete` reads the reply). */
 export interface UploadOptions {
@@ -24,7 +25,13 @@ export const DROP_HIGHLIGHT_CLASS = "drop_area_highlight";
 /** The caption of a failed form upload: the request itself failed, so "try again later". */
 export const UPLOAD_FAILED_CAPTION = "upload_image_error_caption";
 
-export let options: UploadOptions | undefined;
+/** The form's option set: its slots are this module's handlers. */
+export const options: UploadOptions = {
+  beforeSend: onUploadStart,
+  uploadProgress: onUploadProgress,
+  complete: onUploadComplete,
+  error: onUploadFailed,
+};
 
 export function onUploadStart(): void {
   startUploadProgress();
@@ -34,7 +41,11 @@ export function onUploadProgress(_event: ProgressEvent, _position: number, _tota
   setUploadProgress(percent);
 }
 
+const requestFailed = (request: XMLHttpRequest) => request.status < 200 || request.status >= 300;
+
+/** A failed request that brought no text back has had its caption from `onUploadFailed`: one is enough. */
 export function onUploadComplete(request: XMLHttpRequest): void {
+  if (requestFailed(request) && !request.responseText) return;
   handleUploadReply(request.responseText);
 }
 
@@ -50,6 +61,7 @@ export function onUploadFailed(): void {
 export function bindFormUpload(form: HTMLFormElement, hooks: UploadOptions): void {
   form.addEventListener("submit", (event) => {
     event.preventDefault();
+    if (refuseWhileUploading("form")) return;
     const body = new FormData(form);
     // Answered in the page, as the service would answer it: see upload.ts.
     if (isOverUploadLimit(body.get(IMAGE_FIELD))) return answerOverUploadLimit();
@@ -59,23 +71,19 @@ export function bindFormUpload(form: HTMLFormElement, hooks: UploadOptions): voi
       hooks.uploadProgress(report, report.loaded, report.total, Math.floor((report.loaded / report.total) * 100));
     });
     request.addEventListener("loadend", () => {
-      if (request.status < 200 || request.status >= 300) hooks.error();
+      endUpload();
+      if (requestFailed(request)) hooks.error();
       hooks.complete(request);
     });
     request.open(form.method, form.action);
+    beginUpload();
     hooks.beforeSend();
     request.send(body);
   });
 }
 
-/** After the controls: the form's option set, then the form made an asynchronous upload. */
+/** After the controls: the form made an asynchronous upload with its option set. */
 export function setupUploadForm(): void {
-  options = {
-    beforeSend: onUploadStart,
-    uploadProgress: onUploadProgress,
-    complete: onUploadComplete,
-    error: onUploadFailed,
-  };
   const form = byId<HTMLFormElement>("upload_form");
   // The page's setting is the one upload address of both roads; the file's field is the contract's.
   form.action = upload_url;

@@ -1,9 +1,9 @@
 // Adding images and text to the layout. Neither selects the new object nor sends
 // a change notice: the canvas's "added" event does.
 import { FabricImage, IText } from "fabric";
-import { byId, hide } from "../startup/dom.ts";
-import { closeModal } from "../startup/modal.ts";
-import { canvas } from "./canvas.ts";
+import { byId, hide } from "../ui/dom.ts";
+import { closeModal } from "../ui/modal.ts";
+import { layout } from "./canvas.ts";
 import { DEFAULT_FONT_FAMILY } from "./fonts.ts";
 
 export const IMAGE_WIDTH = 200;
@@ -40,10 +40,16 @@ export function AddImage(url: string): void {
         return;
       }
       image.scale(factor);
-      image.set({ angle: 0, originX: "center", originY: "center", left: canvas.width / 2, top: canvas.height / 2 });
+      image.set({
+        angle: 0,
+        originX: "center",
+        originY: "center",
+        left: layout.canvas.width / 2,
+        top: layout.canvas.height / 2,
+      });
       image.setCoords();
-      canvas.add(image);
-      canvas.renderAll();
+      layout.canvas.add(image);
+      layout.canvas.renderAll();
     },
     () => {
       // The upload has ended either way: the box goes away and the user learns why nothing appeared.
@@ -61,11 +67,11 @@ export function AddText(text: string): void {
     fontFamily: DEFAULT_FONT_FAMILY,
     originX: "center",
     originY: "center",
-    left: canvas.width / 2,
-    top: canvas.height / 2 - TEXT_RAISE,
+    left: layout.canvas.width / 2,
+    top: layout.canvas.height / 2 - TEXT_RAISE,
   });
   // Uniform-scaling lock off: the side handles stretch one axis alone.
   object.setControlsVisibility({ ml: true, mr: true, mt: true, mb: true });
-  canvas.add(object);
-  canvas.renderAll();
+  layout.canvas.add(object);
+  layout.canvas.renderAll();
 }

@@ -1,7 +1,8 @@
 // The layout canvas: made once at start-up on the element `c` (setup.ts binds its events).
 import { Canvas } from "fabric";
 
-export let canvas: Canvas;
+/** The layout canvas, there from step 20 of start-up on. */
+export const layout = {} as { canvas: Canvas };
 
 /**
  * The layout canvas's option set, made at start-up. Both switches on:
@@ -22,6 +23,6 @@ export const SELECTION_RECT_COLOUR = "rgba(30,136,229,0.15)";
 
 /** Makes the canvas on `c` with the given option set (its size is already on the element); setup.ts dresses it. */
 export function newLayoutCanvas(options: Record<string, unknown>): Canvas {
-  canvas = new Canvas("c", options);
-  return canvas;
+  layout.canvas = new Canvas("c", options);
+  return layout.canvas;
 }

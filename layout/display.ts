@@ -1,9 +1,9 @@
 // How the layout canvas is shown at a window band's scale: the operation the window fitting calls.
 import type { Canvas } from "fabric";
 import { LAYOUT_WIDTH } from "../contract/index.ts";
-import { products_json } from "../startup/catalogue.ts";
-import { current_model } from "../startup/settings.ts";
-import { canvas } from "./canvas.ts";
+import { products_json } from "../contract/catalogue.ts";
+import { current_model } from "../state/settings.ts";
+import { layout } from "./canvas.ts";
 import { setHandleLook } from "./handles.ts";
 
 /**
@@ -11,14 +11,14 @@ import { setHandleLook } from "./handles.ts";
  * falls back to the layout canvas's own height, so the area still fits the canvas.
  */
 function layoutHeight(): number | undefined {
-  return products_json[current_model]?.layout_height ?? canvas?.getHeight();
+  return products_json[current_model]?.layout_height ?? layout.canvas?.getHeight();
 }
 
 /** Shows the layout at scale `s` with handles of the given sizes; before the canvas exists there is nothing to fit. */
 export function fitLayoutToScale(s: number, handleSize: number, iconHandleSize: number): void {
   const H = layoutHeight();
-  if (!canvas || H === undefined) return;
-  showLayoutAtScale(canvas, s, LAYOUT_WIDTH * s, H * s);
+  if (!layout.canvas || H === undefined) return;
+  showLayoutAtScale(layout.canvas, s, LAYOUT_WIDTH * s, H * s);
   // The same operation as at set-up; its completion (the icon is ready) redraws the layout.
   setHandleLook(handleSize, iconHandleSize);
 }
@@ -30,7 +30,7 @@ export function fitLayoutToScale(s: number, handleSize: number, iconHandleSize: 
  * fabric maps pointer input through the scaled bounds, so input stays in layout coordinates.
  */
 export function showLayoutAtScale(canvas: Canvas, s: number, areaWidth: number, areaHeight: number): void {
-  const holder = canvas.wrapperEl;
+  const holder = layout.canvas.wrapperEl;
   holder.style.transformOrigin = "0 0";
   // Scale 1 leaves no transform at all, so nothing else about the holder changes.
   holder.style.transform = s === 1 ? "" : `scale(${s})`;

@@ -4,7 +4,7 @@
 // it is first measured and, when its face arrives, measure its texts again.
 import { FabricText, cache } from "fabric";
 import { FONT_LOAD_LIMIT_MS } from "../contract/index.ts";
-import { canvas } from "./canvas.ts";
+import { layout } from "./canvas.ts";
 import { canvasModifiedCallback } from "./changeNotice.ts";
 
 export const DEFAULT_FONT_FAMILY = "Roboto";
@@ -40,9 +40,9 @@ export function loadFamilyWithin(family: string, limitMs: number): Promise<FontF
 
 export function remeasureFamily(family: string): void {
   cache.clearFontCache(family);
-  if (!canvas) return;
+  if (!layout.canvas) return;
   let used = false;
-  for (const object of canvas.getObjects()) {
+  for (const object of layout.canvas.getObjects()) {
     if (object instanceof FabricText && object.fontFamily === family) {
       object.initDimensions();
       object.setCoords();
@@ -50,6 +50,6 @@ export function remeasureFamily(family: string): void {
       used = true;
     }
   }
-  canvas.requestRenderAll();
+  layout.canvas.requestRenderAll();
   if (used) canvasModifiedCallback();
 }

@@ -1,7 +1,7 @@
 // The look of the selection handles. One set of controls is shared by every
 // object (class-wide), so a new look reaches existing and future objects alike.
 import { Control, InteractiveFabricObject, controlsUtils, util, type FabricObject } from "fabric";
-import { canvas } from "./canvas.ts";
+import { layout } from "./canvas.ts";
 
 /** The icon handle's own settings. `connection` 1: a line joins the handle to the frame (0: none). */
 export interface IconHandleSettings {
@@ -85,7 +85,7 @@ export function setHandleLook(handleSize: number, iconHandleSize: number, done: 
   setSelectionHandleLook(handleSize, { ...ICON_HANDLE, size: iconHandleSize }, done);
 }
 
-const redraw = () => canvas?.requestRenderAll();
+const redraw = () => layout.canvas?.requestRenderAll();
 
 export function setSelectionHandleLook(handleSize: number, iconHandle: IconHandleSettings, done?: () => void): void {
   const iconControl = controls[ICON_HANDLE_KEY];
@@ -104,8 +104,8 @@ export function setSelectionHandleLook(handleSize: number, iconHandle: IconHandl
     transparentCorners: false,
   };
   Object.assign(InteractiveFabricObject.ownDefaults, look);
-  const objects: FabricObject[] = canvas ? [...canvas.getObjects()] : [];
-  const active = canvas?.getActiveObject();
+  const objects: FabricObject[] = layout.canvas ? [...layout.canvas.getObjects()] : [];
+  const active = layout.canvas?.getActiveObject();
   if (active && !objects.includes(active)) objects.push(active);
   for (const object of objects) {
     object.set(look);

@@ -1,7 +1,7 @@
 // Selection-dependent settings blocks, and the text area kept in step with the selected text.
 import { ActiveSelection, Color, FabricImage, FabricText, type FabricObject } from "fabric";
-import { byId, show, slideUp } from "../startup/dom.ts";
-import { canvas } from "./canvas.ts";
+import { byId, show, slideUp } from "../ui/dom.ts";
+import { layout } from "./canvas.ts";
 import { canvasModifiedCallback } from "./changeNotice.ts";
 
 /**
@@ -38,7 +38,7 @@ const textArea = () => byId<HTMLTextAreaElement>("textarea");
 
 export function CheckObject(): void {
   listener.textColourClosed();
-  const active = canvas.getActiveObject();
+  const active = layout.canvas.getActiveObject();
   if (!active) return;
   byId<HTMLInputElement>("opacity").value = String(active.opacity * 100);
   const kind = selectionKind(active);
@@ -63,7 +63,7 @@ export function selectionClearedHandler(): void {
 }
 
 export function selectedTextToField(): void {
-  const active = canvas.getActiveObject();
+  const active = layout.canvas.getActiveObject();
   if (active instanceof FabricText) textArea().value = active.text;
 }
 
@@ -72,11 +72,11 @@ export function textAreaInputHandler(): void {
 }
 
 export function changeTextSelected(text: string): void {
-  const active = canvas.getActiveObject();
+  const active = layout.canvas.getActiveObject();
   if (!active) return;
   active.set("text", text);
   if (active instanceof FabricText) active.initDimensions();
   active.setCoords();
-  canvas.renderAll();
+  layout.canvas.renderAll();
   canvasModifiedCallback();
 }

@@ -1,16 +1,16 @@
 // Styling of the selected text. The property is set on the selected object
 // whatever its kind; each operation redraws and sends one change notice.
 import type { FabricObject } from "fabric";
-import { canvas } from "./canvas.ts";
+import { layout } from "./canvas.ts";
 import { canvasModifiedCallback } from "./changeNotice.ts";
 import { watchFontFamily } from "./fonts.ts";
 
 function styleSelected(change: (selected: FabricObject) => void): void {
-  const selected = canvas.getActiveObject();
+  const selected = layout.canvas.getActiveObject();
   if (!selected) return;
   change(selected);
   selected.setCoords();
-  canvas.renderAll();
+  layout.canvas.renderAll();
   canvasModifiedCallback();
 }
 
@@ -37,5 +37,5 @@ export function fontLineHeightSelected(value: string): void {
  */
 export function fontFamilySelected(value: string): void {
   styleSelected((selected) => selected.set("fontFamily", value));
-  if (canvas.getActiveObject()) watchFontFamily(value);
+  if (layout.canvas.getActiveObject()) watchFontFamily(value);
 }

@@ -1,37 +1,34 @@
 // The page's only frame loop, and the fixed view angles.
-import { byId } from "../startup/dom.ts";
+import { pageState, setPageState } from "../state/pageState.ts";
 import { captureFrame } from "./recorder.ts";
-import { CAMERA_START, camera, controls, helper, renderer, scene } from "./scene.ts";
-import { mesh } from "./model.ts";
+import { CAMERA_START, stage } from "./scene.ts";
+import { model } from "./model.ts";
 
 const DEG = Math.PI / 180;
 
-let runAnimate: HTMLInputElement | undefined;
-let reverseAnimate: HTMLInputElement | undefined;
-let speedSlider: HTMLInputElement | undefined;
-
 export function animate(): void {
   requestAnimationFrame(animate);
-  runAnimate ??= byId<HTMLInputElement>("run_animate");
-  reverseAnimate ??= byId<HTMLInputElement>("reverse_animate");
-  speedSlider ??= byId<HTMLInputElement>("speed");
-  let direction = 1;
-  if (reverseAnimate.checked) direction = -1;
-  if (runAnimate.checked && mesh) {
-    const step = (direction * Number(speedSlider.value)) / 1000;
-    mesh.rotation.y -= step;
-    helper.rotation.y -= step;
+  const { animate: turning, reverse, speed } = pageState();
+  if (turning && model.mesh) {
+    const step = ((reverse ? -1 : 1) * speed) / 1000;
+    model.mesh.rotation.y -= step;
+    stage.helper.rotation.y -= step;
   }
-  renderer.render(scene, camera);
-  captureFrame(renderer.domElement);
+  stage.renderer.render(stage.scene, stage.camera);
+  captureFrame(stage.renderer.domElement);
 }
 
 /** Turns mug and grid to an angle in degrees (a numeric text works too) and stops the turning. */
 export function SetCustomAngle(degrees: number | string): void {
+  setPageState({ angle: Number(degrees), animate: false });
+}
+
+/** Follows the angle: the camera back at its start, mug and grid at the angle. */
+export function turnToAngle(degrees: number): void {
+  const { camera, controls, helper } = stage;
   camera.position.set(CAMERA_START.x, CAMERA_START.y, CAMERA_START.z);
-  const turn = Number(degrees) * DEG;
+  const turn = degrees * DEG;
   helper.rotation.y = turn;
-  if (mesh) mesh.rotation.y = turn;
-  byId<HTMLInputElement>("run_animate").checked = false;
+  if (model.mesh) model.mesh.rotation.y = turn;
   controls.update();
 }

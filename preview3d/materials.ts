@@ -3,14 +3,14 @@
 // materials reflect `textureCube` through its pre-filtered form `environmentMap`, which the
 // 3D kit reads as it stands instead of filtering the cube on the page.
 import { Color, Mesh, MeshStandardMaterial, type Material, type Object3D, type Texture } from "three";
-import { PART_KEYS, products_json, type PartKey } from "../startup/catalogue.ts";
-import { current_model } from "../startup/settings.ts";
-import { environmentMap } from "./scene.ts";
+import { PART_KEYS, products_json, type PartKey } from "../contract/catalogue.ts";
+import { current_model } from "../state/settings.ts";
+import { stage } from "./scene.ts";
 
 /** The settings of a plain part's material, in the given colour (0xRRGGBB). */
 export function PartColourMaterial(colour: number): MeshStandardMaterial {
   return new MeshStandardMaterial({
-    envMap: environmentMap,
+    envMap: stage.environmentMap,
     envMapIntensity: 1,
     color: new Color(colour),
     transparent: true,
@@ -35,7 +35,7 @@ export function partNode(root: Object3D | undefined, key: PartKey): Mesh | undef
 function release(material: Material | Material[]): void {
   for (const m of Array.isArray(material) ? material : [material]) {
     const map = (m as MeshStandardMaterial).map;
-    if (map && map !== environmentMap) map.dispose();
+    if (map && map !== stage.environmentMap) map.dispose();
     m.dispose();
   }
 }

@@ -2,17 +2,18 @@
 import type { Group } from "three";
 import { GLTFLoader, type GLTF } from "three/addons/loaders/GLTFLoader.js";
 import { MeshoptDecoder } from "three/addons/libs/meshopt_decoder.module.js";
-import { products_json, type PartKey, type PartRecord } from "../startup/catalogue.ts";
-import { modelUrl } from "../startup/modelParam.ts";
-import { pageNumber } from "../startup/pageNumber.ts";
-import { current_model } from "../startup/settings.ts";
+import { products_json, type PartKey, type PartRecord } from "../contract/catalogue.ts";
+import { modelUrl } from "../contract/modelParam.ts";
+import { pageNumber } from "../contract/pageNumber.ts";
+import { current_model } from "../state/settings.ts";
 import { PartColourMaterial, partNode, replaceMaterial } from "./materials.ts";
-import { scene } from "./scene.ts";
+import { stage } from "./scene.ts";
 
 export const MODEL_HEIGHT = 0.26;
 export const TINT_COLOUR = 0x94c808;
 
-export let mesh: Group | undefined;
+/** The current model, there once it has arrived. */
+export const model: { mesh: Group | undefined } = { mesh: undefined };
 
 /** Loads the current model; start-up says what follows its arrival or its failure. */
 export function loadModel(onLoaded: (result: GLTF) => void, onFailed: () => void): void {
@@ -22,15 +23,16 @@ export function loadModel(onLoaded: (result: GLTF) => void, onFailed: () => void
 
 /** The arrived model becomes `mesh`, in its first materials, raised onto the grid, in the scene. */
 export function placeModel(result: GLTF): void {
-  mesh = result.scene;
+  const mesh = result.scene;
+  model.mesh = mesh;
   const parts = products_json[current_model].parts;
   for (const key of Object.keys(parts) as PartKey[]) applyPartMaterial(key, parts[key]);
   mesh.position.y = MODEL_HEIGHT;
-  scene.add(mesh);
+  stage.scene.add(mesh);
 }
 
 export function applyPartMaterial(key: PartKey, part: PartRecord): void {
-  const node = partNode(mesh, key);
+  const node = partNode(model.mesh, key);
   if (!node) return;
   const colour = pageNumber(part.tinted) === 1 ? TINT_COLOUR : 0xffffff;
   replaceMaterial(node, PartColourMaterial(colour));

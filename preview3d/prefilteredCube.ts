@@ -17,7 +17,7 @@ import {
   type CubeTexture,
   type LoadingManager,
 } from "three";
-import { FACE_SIZE, LEVEL_SIZES, levelOrigin } from "./environmentFiles.ts";
+import { FACE_SIZE, LEVEL_SIZES, levelOrigin } from "../contract/environmentFiles.ts";
 
 interface Level {
   width: number;

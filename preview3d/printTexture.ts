@@ -1,14 +1,9 @@
 // The print texture: the layout exported over the print colour onto the print part.
 import { CanvasTexture, SRGBColorSpace, Texture } from "three";
-import { LAYOUT_WIDTH } from "../contract/index.ts";
-import { canvas } from "../layout/canvas.ts";
-import { products_json } from "../startup/catalogue.ts";
-import { current_color_print } from "../startup/colours.ts";
-import { current_model } from "../startup/settings.ts";
+import { products_json } from "../contract/catalogue.ts";
+import { pageState, setPageState, type PrintEncoding } from "../state/pageState.ts";
 import { PrintPartMaterial, eachPart, replaceMaterial } from "./materials.ts";
-import { mesh } from "./model.ts";
-
-export const PRINT_MULTIPLIER = 3;
+import { model } from "./model.ts";
 
 /**
  * How the layout image travels to the texture. Measured (tests/bench/repaint.bench.ts):
@@ -16,10 +11,8 @@ export const PRINT_MULTIPLIER = 3;
  * fastest; it is lossless, so text stays as sharp as PNG. The encoded forms stay
  * available for comparison.
  */
-export type PrintEncoding = "canvas" | "png" | "jpeg";
-export let print_encoding: PrintEncoding = "canvas";
 export function setPrintEncoding(encoding: PrintEncoding): void {
-  print_encoding = encoding;
+  setPageState({ printEncoding: encoding });
 }
 
 /** The layout image: the export's canvas itself, or its data URL. */
@@ -29,36 +22,35 @@ export type PrintImage = HTMLCanvasElement | string;
 export const repaint_times: number[] = [];
 const REPAINT_LOG_LENGTH = 1000;
 
-function exportLayoutImage(): PrintImage {
-  const region = { left: 0, top: 0, width: LAYOUT_WIDTH, height: products_json[current_model].layout_height };
-  if (print_encoding === "canvas") return canvas.toCanvasElement(PRINT_MULTIPLIER, region);
-  return canvas.toDataURL({ ...region, multiplier: PRINT_MULTIPLIER, format: print_encoding, quality: 1 });
+// The layout's image over the print colour; start-up names the layout's export (layout/printImage.ts).
+let takePrintImage: () => PrintImage = () => {
+  throw new Error("no layout to print from yet");
+};
+
+export function printFrom(take: () => PrintImage): void {
+  takePrintImage = take;
 }
 
-/** Synchronous: the print colour is on the canvas only for the length of the export. */
+/** Synchronous: the image is taken and handed on at once. */
 export function RePaint3d(callback: (image: PrintImage) => void): void {
   repaint_times.push(performance.now());
   if (repaint_times.length > REPAINT_LOG_LENGTH) repaint_times.shift();
-  canvas.backgroundColor = "#" + current_color_print;
-  canvas.renderAll();
-  const image = exportLayoutImage();
-  canvas.backgroundColor = "";
-  canvas.renderAll();
-  callback(image);
+  callback(takePrintImage());
 }
 
 // A data URL decodes asynchronously; a decode that finishes after a newer one must not win.
 let latest = 0;
 
-export function applyPrintTexture(image: PrintImage): void {
+/** Settles when the image is on the print parts (or was passed over by a newer one). */
+export function applyPrintTexture(image: PrintImage): Promise<void> {
   const ticket = ++latest;
   if (typeof image !== "string") {
     putOnPrintParts(() => new CanvasTexture(image));
-    return;
+    return Promise.resolve();
   }
   const decoded = new Image();
   decoded.src = image;
-  decoded.decode().then(
+  return decoded.decode().then(
     () => {
       if (ticket === latest) putOnPrintParts(() => new Texture(decoded));
     },
@@ -68,8 +60,8 @@ export function applyPrintTexture(image: PrintImage): void {
 
 /** One new material with a texture of its own per print part; the previous ones are released. */
 function putOnPrintParts(makeTexture: () => Texture): void {
-  const parts = products_json[current_model]?.parts;
-  eachPart(mesh, (key, node) => {
+  const parts = products_json[pageState().model]?.parts;
+  eachPart(model.mesh, (key, node) => {
     if (parts?.[key]?.part_name !== "print") return;
     const texture = makeTexture();
     texture.colorSpace = SRGBColorSpace;

@@ -1,45 +1,37 @@
 // Re-colouring of the plain parts; the print part is never touched here.
-import { products_json } from "../startup/catalogue.ts";
-import {
-  current_color_base,
-  current_color_handle,
-  current_color_inner,
-  current_color_ring,
-} from "../startup/colours.ts";
-import { byId } from "../startup/dom.ts";
-import { current_model } from "../startup/settings.ts";
+import { products_json, type PartKind } from "../contract/catalogue.ts";
+import { pageState, type TintedPart } from "../state/pageState.ts";
 import { PartColourMaterial, eachPart, hexToNumber, replaceMaterial } from "./materials.ts";
-import { mesh } from "./model.ts";
+import { model } from "./model.ts";
 
 const WHITE = "FFFFFF";
 
-export function ModeRedraw(ring: string, inner: string, handle: string, base: string): void {
-  if (!mesh) return;
-  const checked = (id: string) => byId<HTMLInputElement>(id).checked;
-  const parts = products_json[current_model].parts;
-  eachPart(mesh, (key, node) => {
-    let colour: string;
-    switch (parts[key].part_name) {
-      case "ring":
-        colour = checked("ring_color") ? ring : WHITE;
-        break;
-      case "inner":
-        colour = checked("inner_color") ? inner : WHITE;
-        break;
-      case "handle":
-        colour = checked("handle_color") ? handle : WHITE;
-        break;
-      case "base":
-        colour = base;
-        break;
-      case "print":
-        return;
-    }
+export type PlainPart = Exclude<PartKind, "print">;
+
+const tinted = (part: TintedPart, colour: string) => (pageState().tinted[part] ? colour : WHITE);
+
+/** The given colours on the plain parts of `only` (all four unless named); an untinted part shows white. */
+function recolour(colours: Record<PlainPart, string>, only?: PlainPart): void {
+  if (!model.mesh) return;
+  const parts = products_json[pageState().model].parts;
+  eachPart(model.mesh, (key, node) => {
+    const kind = parts[key].part_name;
+    if (kind === "print" || (only && kind !== only)) return;
+    const colour = kind === "base" ? colours.base : tinted(kind, colours[kind]);
     replaceMaterial(node, PartColourMaterial(hexToNumber(colour)));
   });
 }
 
-/** Re-colours the parts in the current colours, as every caller does. */
+export function ModeRedraw(ring: string, inner: string, handle: string, base: string): void {
+  recolour({ ring, inner, handle, base });
+}
+
+/** Re-colours the parts in the current colours. */
 export function redrawParts(): void {
-  ModeRedraw(current_color_ring, current_color_inner, current_color_handle, current_color_base);
+  recolour(pageState().colours);
+}
+
+/** One kind of part in its current colour: a rim change builds the rim's material, not four. */
+export function redrawPart(kind: PlainPart): void {
+  recolour(pageState().colours, kind);
 }

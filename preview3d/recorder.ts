@@ -5,7 +5,7 @@
 // frame loop is never held up. Without a WebCodecs VP9/VP8 encoder the capturer
 // falls back to MediaRecorder on the canvas stream, which is not frame-exact.
 
-import { saveThroughLink } from "../startup/dom.ts";
+import { saveThroughLink } from "../ui/dom.ts";
 
 export const FRAME_RATE = 60;
 export const QUALITY = 100;
@@ -50,7 +50,7 @@ export interface FrameCapturer {
   save(callback?: (video: Blob) => void): void;
 }
 
-export let recorder: FrameCapturer;
+export const capture = {} as { recorder: FrameCapturer };
 
 let muxerModule: Promise<Muxer> | undefined;
 const loadMuxer = () => (muxerModule ??= import("mediabunny"));
@@ -231,10 +231,10 @@ function createCapturer(): FrameCapturer {
 
 /** Start-up step: the capturer at 60 frames per second, quality 100, WEBM; idle. */
 export function createRecorder(): void {
-  recorder = createCapturer();
+  capture.recorder = createCapturer();
 }
 
 /** Handed every drawn frame by the frame loop; kept only while a recording runs. */
 export function captureFrame(surface: HTMLCanvasElement): void {
-  recorder.capture(surface);
+  capture.recorder.capture(surface);
 }

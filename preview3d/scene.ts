@@ -14,10 +14,10 @@ import {
   type CubeTexture,
 } from "three";
 import { OrbitControls } from "three/addons/controls/OrbitControls.js";
-import { current_color_scene } from "../startup/colours.ts";
-import { byId } from "../startup/dom.ts";
+import { currentColour } from "../state/colours.ts";
+import { byId } from "../ui/dom.ts";
 import { prefilteredCube } from "./prefilteredCube.ts";
-import { ENV_FACES, ENV_PATH, PREFILTERED_FILE } from "./environmentFiles.ts";
+import { ENV_FACES, ENV_PATH, PREFILTERED_FILE } from "../contract/environmentFiles.ts";
 
 export const VIEW_ANGLE = 45;
 export const NEAR = 1;
@@ -25,48 +25,54 @@ export const FAR = 10000;
 export const CAMERA_START = { x: 0, y: 2, z: 5 } as const;
 export const GRID_Y = -1;
 
-export let container: HTMLElement;
-export let WIDTH = 0;
-export let HEIGHT = 0;
-export let ASPECT = 1;
-export let scene: Scene;
-export let renderer: WebGLRenderer;
-export let helper: GridHelper;
-export let loader2: CubeTextureLoader;
-export let textureCube: CubeTexture;
-/** `textureCube` as the parts' shading reads it (prefilteredCube.ts); the materials refer to this. */
-export let environmentMap: CompressedCubeTexture;
-export let camera: PerspectiveCamera;
-export let controls: OrbitControls;
-export let light2: HemisphereLight;
+/** The scene's parts, made once by the steps below; read them here, after their step has run. */
+export interface Stage {
+  container: HTMLElement;
+  WIDTH: number;
+  HEIGHT: number;
+  ASPECT: number;
+  scene: Scene;
+  renderer: WebGLRenderer;
+  helper: GridHelper;
+  loader2: CubeTextureLoader;
+  textureCube: CubeTexture;
+  /** `textureCube` as the parts' shading reads it (prefilteredCube.ts); the materials refer to this. */
+  environmentMap: CompressedCubeTexture;
+  camera: PerspectiveCamera;
+  controls: OrbitControls;
+  light2: HemisphereLight;
+}
+
+// Filled step by step at start-up; nothing reads a part before its step.
+export const stage = { WIDTH: 0, HEIGHT: 0, ASPECT: 1 } as Stage;
 
 /** Step 5: the view's element, its size and the empty scene. */
 export function createSceneBase(): void {
-  container = byId("preview3d");
-  WIDTH = window.innerWidth * 0.5;
-  HEIGHT = window.innerHeight;
-  ASPECT = WIDTH / HEIGHT;
-  scene = new Scene();
+  stage.container = byId("preview3d");
+  stage.WIDTH = window.innerWidth * 0.5;
+  stage.HEIGHT = window.innerHeight;
+  stage.ASPECT = stage.WIDTH / stage.HEIGHT;
+  stage.scene = new Scene();
 }
 
 /** Step 6. The drawing buffer is preserved so the snapshot can read the last frame. */
 export function createRenderer(): void {
-  renderer = new WebGLRenderer({ antialias: true, preserveDrawingBuffer: true });
-  renderer.setSize(WIDTH, HEIGHT);
-  renderer.shadowMap.enabled = true;
-  renderer.shadowMap.type = PCFShadowMap;
-  renderer.sortObjects = true;
-  renderer.autoClear = true;
-  setClearColour(current_color_scene);
-  container.appendChild(renderer.domElement);
+  stage.renderer = new WebGLRenderer({ antialias: true, preserveDrawingBuffer: true });
+  stage.renderer.setSize(stage.WIDTH, stage.HEIGHT);
+  stage.renderer.shadowMap.enabled = true;
+  stage.renderer.shadowMap.type = PCFShadowMap;
+  stage.renderer.sortObjects = true;
+  stage.renderer.autoClear = true;
+  setClearColour(currentColour("scene"));
+  stage.container.appendChild(stage.renderer.domElement);
 }
 
 /** Step 7. */
 export function createGrid(): void {
-  helper = new GridHelper(4, 10);
-  helper.position.y = GRID_Y;
-  helper.rotation.y = 0;
-  scene.add(helper);
+  stage.helper = new GridHelper(4, 10);
+  stage.helper.position.y = GRID_Y;
+  stage.helper.rotation.y = 0;
+  stage.scene.add(stage.helper);
 }
 
 /**
@@ -75,64 +81,64 @@ export function createGrid(): void {
  */
 export function loadEnvironment(): void {
   const arrivals = new LoadingManager();
-  loader2 = new CubeTextureLoader(arrivals).setPath(ENV_PATH);
-  textureCube = loader2.load(ENV_FACES);
-  textureCube.colorSpace = SRGBColorSpace;
-  environmentMap = prefilteredCube(textureCube, arrivals, ENV_PATH + PREFILTERED_FILE);
+  stage.loader2 = new CubeTextureLoader(arrivals).setPath(ENV_PATH);
+  stage.textureCube = stage.loader2.load(ENV_FACES);
+  stage.textureCube.colorSpace = SRGBColorSpace;
+  stage.environmentMap = prefilteredCube(stage.textureCube, arrivals, ENV_PATH + PREFILTERED_FILE);
 }
 
 /** Step 12. */
 export function createCamera(): void {
-  camera = new PerspectiveCamera(VIEW_ANGLE, ASPECT, NEAR, FAR);
-  camera.position.set(CAMERA_START.x, CAMERA_START.y, CAMERA_START.z);
-  scene.add(camera);
+  stage.camera = new PerspectiveCamera(VIEW_ANGLE, stage.ASPECT, NEAR, FAR);
+  stage.camera.position.set(CAMERA_START.x, CAMERA_START.y, CAMERA_START.z);
+  stage.scene.add(stage.camera);
 }
 
 /** Step 13. A slower orbit and a floor on zoom that keeps the camera out of the mug. */
 export function createControls(): void {
-  controls = new OrbitControls(camera, container);
-  controls.rotateSpeed = 0.8;
-  controls.minDistance = 2.5;
-  controls.update();
+  stage.controls = new OrbitControls(stage.camera, stage.container);
+  stage.controls.rotateSpeed = 0.8;
+  stage.controls.minDistance = 2.5;
+  stage.controls.update();
 }
 
 /** Step 14: the scene's only light. */
 export function createLight(): void {
-  light2 = new HemisphereLight(0xdddddd, 0xeeeeee, 1);
-  scene.add(light2);
+  stage.light2 = new HemisphereLight(0xdddddd, 0xeeeeee, 1);
+  stage.scene.add(stage.light2);
 }
 
 /** Draws the scene once. */
 export function render(): void {
-  renderer.render(scene, camera);
+  stage.renderer.render(stage.scene, stage.camera);
 }
 
 /** The view at a new size in CSS pixels, drawn once at once. */
 export function resizeView(width: number, height: number): void {
-  renderer.setPixelRatio(window.devicePixelRatio);
-  camera.aspect = width / height;
-  camera.updateProjectionMatrix();
-  renderer.setSize(width, height);
+  stage.renderer.setPixelRatio(window.devicePixelRatio);
+  stage.camera.aspect = width / height;
+  stage.camera.updateProjectionMatrix();
+  stage.renderer.setSize(width, height);
   render();
 }
 
 /** The scene colour behind the mug: six hex digits. */
 export function setClearColour(hex: string): void {
-  renderer.setClearColor(parseInt(hex, 16));
+  stage.renderer.setClearColor(parseInt(hex, 16));
 }
 
 /** The grid keeps turning with the mug while hidden, so it comes back at the mug's angle. */
 export function showGrid(visible: boolean): void {
-  helper.visible = visible;
+  stage.helper.visible = visible;
 }
 
 // The cube is shown as the scene's backdrop (the materials reflect it already, so as
 // lighting it would change nothing).
 export function showEnvironment(shown: boolean): void {
-  scene.background = shown ? textureCube : null;
+  stage.scene.background = shown ? stage.textureCube : null;
 }
 
 /** A class on the view's element, such as the recording mark. */
 export function markView(mark: string, on: boolean): void {
-  renderer.domElement.classList.toggle(mark, on);
+  stage.renderer.domElement.classList.toggle(mark, on);
 }

@@ -1,7 +1,9 @@
 // View-only mode: the 3D view alone over the whole window, its look from the page values.
-import { setCurrentColour, type ColourName } from "../startup/colours.ts";
-import { byId } from "../startup/dom.ts";
-import { pageNumber } from "../startup/pageNumber.ts";
+import { COLOUR_TEXT } from "../contract/index.ts";
+import { currentColour, setCurrentColour, type ColourName } from "../state/colours.ts";
+import { setPageState } from "../state/pageState.ts";
+import { byId } from "../ui/dom.ts";
+import { pageNumber } from "../contract/pageNumber.ts";
 import {
   angle,
   base_color,
@@ -13,11 +15,10 @@ import {
   rim_color,
   scene_color,
   speed,
-} from "../startup/settings.ts";
+} from "../state/settings.ts";
 import { SetCustomAngle } from "./loop.ts";
-import { mesh } from "./model.ts";
-import { redrawParts } from "./recolour.ts";
-import { resizeView, setClearColour, showGrid } from "./scene.ts";
+import { model } from "./model.ts";
+import { resizeView, setClearColour } from "./scene.ts";
 
 // The page's styles give #preview3d a fixed width and height in every width band, so
 // spanning the window takes a whole inline declaration rather than one property.
@@ -25,7 +26,10 @@ export const VIEW_ONLY_PREVIEW_STYLE = "position: fixed; left: 0; top: 0; width:
 
 // Six characters that are all hex digits: the Part tests only the length, and leaves
 // six non-hex characters to us; they would give a colour that is no number, so they are ignored.
-export const COLOUR_PARAM = /^[0-9A-Fa-f]{6}$/;
+/** The top of the speed slider's range. */
+const SPEED_MAX = 100;
+
+export const COLOUR_PARAM = COLOUR_TEXT;
 
 /** The arrangement step that EndLoading takes on a view-only page: the editor column is not shown. */
 export function applyViewOnlyEndLoadingStep(): void {
@@ -55,15 +59,19 @@ export function runViewOnlyRoad(w: number, h: number): void {
   byId("preview3d").style.cssText = VIEW_ONLY_PREVIEW_STYLE;
   // The window holds the 3D view alone: no scroll bar may take width from it.
   document.documentElement.style.overflow = "hidden";
-  showGrid(pageNumber(grid) === 1);
-  byId<HTMLInputElement>("reverse_animate").checked = pageNumber(reverse) === 1;
+  setPageState({ grid: pageNumber(grid) === 1, reverse: pageNumber(reverse) === 1 });
   const turn = nonZeroNumber(angle);
-  if (turn !== undefined && mesh) SetCustomAngle(turn);
-  // The slider takes the number the rule read: a text such as "0x19" is no value a slider parses.
+  if (turn !== undefined && model.mesh) SetCustomAngle(turn);
+  // The speed as the page's slider would hold it: a whole number within its range.
   const pace = nonZeroNumber(speed);
-  if (pace !== undefined) byId<HTMLInputElement>("speed").value = String(pace);
+  if (pace !== undefined) setPageState({ speed: Math.min(SPEED_MAX, Math.max(0, Math.round(pace))) });
+  // The backdrop only: the current scene colour keeps its value on a view-only page.
   if (COLOUR_PARAM.test(scene_color)) setClearColour(scene_color);
-  for (const [name, value] of COLOUR_PARAMS) if (COLOUR_PARAM.test(value)) setCurrentColour(name, value);
-  redrawParts();
+  // Each colour's signal redraws its part, and every plain part is redrawn, also one whose value stands;
+  // the print colour is written only when given, as its signal repaints the print.
+  for (const [name, value] of COLOUR_PARAMS) {
+    if (COLOUR_PARAM.test(value)) setCurrentColour(name, value);
+    else if (name !== "print") setCurrentColour(name, currentColour(name));
+  }
   resizeView(w, h);
 }

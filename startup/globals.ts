@@ -1,25 +1,28 @@
 // Puts the page's globals on `window` under their names, for the app shells, the console and the tests:
 // the operations and the state that the page's parts are known by, and the few operations the tests drive
 // (the picker's colour, the print encoding). Internal helpers stay in their modules. State is exposed as a
-// getter over the owning module's live binding, so it always shows the current value. A name that is
+// getter over the page state or the part made at start-up, so it always shows the current value. A name that is
 // already on `window` (or listed twice) stops the start-up: a global silently shadowed is a bug found late.
-import * as catalogueModule from "./catalogue.ts";
-import * as coloursModule from "./colours.ts";
+import * as catalogueModule from "../contract/catalogue.ts";
+import * as coloursModule from "../state/colours.ts";
+import { COLOUR_NAMES, currentColour } from "../state/colours.ts";
 import * as endLoadingModule from "./endLoading.ts";
 import * as modelArrivalModule from "./modelArrival.ts";
 import * as reopenModule from "./reopen.ts";
-import * as settingsModule from "./settings.ts";
-import * as fittingModule from "../preview3d/fitting.ts";
-import * as fittingHandlersModule from "../preview3d/fittingHandlers.ts";
+import * as settingsModule from "../state/settings.ts";
+import * as fittingModule from "./fitting.ts";
+import * as fittingHandlersModule from "../layout/fittingHandlers.ts";
 import * as loopModule from "../preview3d/loop.ts";
 import * as materialsModule from "../preview3d/materials.ts";
 import * as modelModule from "../preview3d/model.ts";
+import { model } from "../preview3d/model.ts";
 import * as printTextureModule from "../preview3d/printTexture.ts";
 import * as recolourModule from "../preview3d/recolour.ts";
-import * as recorderModule from "../preview3d/recorder.ts";
+import { capture } from "../preview3d/recorder.ts";
 import * as sceneModule from "../preview3d/scene.ts";
+import { stage, type Stage } from "../preview3d/scene.ts";
 import * as addModule from "../layout/add.ts";
-import * as canvasModule from "../layout/canvas.ts";
+import { layout } from "../layout/canvas.ts";
 import * as changeNoticeModule from "../layout/changeNotice.ts";
 import * as objectsModule from "../layout/objects.ts";
 import * as selectionModule from "../layout/selection.ts";
@@ -37,6 +40,31 @@ import * as uploadFormModule from "../exchange/uploadForm.ts";
 
 type Namespace = Record<string, unknown>;
 
+const STAGE_NAMES: readonly (keyof Stage)[] = [
+  "container",
+  "WIDTH",
+  "HEIGHT",
+  "ASPECT",
+  "scene",
+  "renderer",
+  "helper",
+  "loader2",
+  "textureCube",
+  "environmentMap",
+  "camera",
+  "controls",
+  "light2",
+];
+
+/** Names read through to the page state and the parts made at start-up, as they stand at each read. */
+const LIVE: Readonly<Record<string, () => unknown>> = {
+  ...Object.fromEntries(COLOUR_NAMES.map((name) => [`current_color_${name}`, () => currentColour(name)])),
+  ...Object.fromEntries(STAGE_NAMES.map((name) => [name, () => stage[name]])),
+  mesh: () => model.mesh,
+  canvas: () => layout.canvas,
+  recorder: () => capture.recorder,
+};
+
 /** A module with the names it puts on `window`; the type check keeps the names in step with its exports. */
 function own<M extends object>(
   namespace: M,
@@ -47,15 +75,7 @@ function own<M extends object>(
 
 const GLOBALS = [
   own(catalogueModule, ["products_json"]),
-  own(coloursModule, [
-    "current_color_ring",
-    "current_color_inner",
-    "current_color_handle",
-    "current_color_base",
-    "current_color_print",
-    "current_color_scene",
-    "setCurrentColour",
-  ]),
+  own(coloursModule, ["setCurrentColour"]),
   own(endLoadingModule, ["EndLoading"]),
   own(modelArrivalModule, ["onModelLoaded"]),
   own(reopenModule, [
@@ -95,32 +115,12 @@ const GLOBALS = [
   own(fittingHandlersModule, ["narrowObjectHandler", "wideObjectHandler", "narrowPageHandlerA", "narrowPageHandlerB"]),
   own(loopModule, ["animate", "SetCustomAngle"]),
   own(materialsModule, ["PartColourMaterial", "PrintPartMaterial"]),
-  own(modelModule, ["mesh", "applyPartMaterial"]),
-  own(printTextureModule, ["print_encoding", "setPrintEncoding", "repaint_times", "RePaint3d", "applyPrintTexture"]),
+  own(modelModule, ["applyPartMaterial"]),
+  own(printTextureModule, ["setPrintEncoding", "repaint_times", "RePaint3d", "applyPrintTexture"]),
   own(recolourModule, ["ModeRedraw"]),
-  own(recorderModule, ["recorder"]),
-  own(sceneModule, [
-    "VIEW_ANGLE",
-    "NEAR",
-    "FAR",
-    "container",
-    "WIDTH",
-    "HEIGHT",
-    "ASPECT",
-    "scene",
-    "renderer",
-    "helper",
-    "loader2",
-    "textureCube",
-    "environmentMap",
-    "camera",
-    "controls",
-    "light2",
-    "render",
-  ]),
+  own(sceneModule, ["VIEW_ANGLE", "NEAR", "FAR", "render"]),
   own(addModule, ["TEXT_COLOURS", "GetRandomColor", "AddImage", "AddText"]),
-  own(canvasModule, ["canvas"]),
-  own(changeNoticeModule, ["canvasModifiedCallback"]),
+  own(changeNoticeModule, ["canvasModifiedCallback", "whenRepainted"]),
   own(objectsModule, [
     "DeleteSelected",
     "CloneSelected",
@@ -175,13 +175,7 @@ const GLOBALS = [
     "DownloadImageIOS",
     "DownloadSnapshotIOS",
   ]),
-  own(shareModule, [
-    "share_button",
-    "OnShareDesignClick",
-    "OnShareImageUploaded",
-    "OnShareDesignSaved",
-    "OnShareFailed",
-  ]),
+  own(shareModule, ["OnShareDesignClick", "OnShareImageUploaded", "OnShareDesignSaved", "OnShareFailed"]),
   own(uploadModule, ["createFormData", "uploadFormData", "trackUploadProgress", "handleUploadReply"]),
   own(uploadFormModule, [
     "options",
@@ -202,10 +196,15 @@ const GLOBALS = [
 const taken = (name: string) =>
   Object.hasOwn(window, name) || Object.hasOwn(Window.prototype, name) || Object.hasOwn(EventTarget.prototype, name);
 
+function define(name: string, read: () => unknown): void {
+  if (taken(name)) throw new Error(`window global ${name}: the name is already taken`);
+  Object.defineProperty(window, name, { get: read, configurable: true });
+}
+
 for (const [namespace, names] of GLOBALS) {
   for (const name of names) {
     if (!(name in namespace)) throw new Error(`window global ${name}: no module exports it`);
-    if (taken(name)) throw new Error(`window global ${name}: the name is already taken`);
-    Object.defineProperty(window, name, { get: () => namespace[name], configurable: true });
+    define(name, () => namespace[name]);
   }
 }
+for (const [name, read] of Object.entries(LIVE)) define(name, read);

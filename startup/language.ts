@@ -1,6 +1,6 @@
 // The language chooser: a click on `selectLanguage` opens the box `languages`.
 // The English page ships without that button, so the binding finds nothing to bind.
-import { openModal } from "./modal.ts";
+import { openModal } from "../ui/modal.ts";
 
 export function bindLanguageChooser(): void {
   const button = document.getElementById("selectLanguage");

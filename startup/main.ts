@@ -1,12 +1,13 @@
 // Start-up: runs each step once, in order, and leaves the work to the owners.
 import "./fontFaces.ts";
 import "./globals.ts";
-import { setupColourPickers, setPickerColour } from "../controls/colourPicker.ts";
+import { showCurrentColours } from "../controls/colourControls.ts";
+import { setupColourPickers } from "../controls/colourPicker.ts";
 import { bindDropZone, setupUploadForm } from "../exchange/uploadForm.ts";
 import { LAYOUT_WIDTH } from "../contract/index.ts";
 import { LAYOUT_CANVAS_OPTIONS } from "../layout/canvas.ts";
 import { createLayoutCanvas } from "../layout/setup.ts";
-import { onWindowResize } from "../preview3d/fitting.ts";
+import { onWindowResize } from "./fitting.ts";
 import { createRecorder } from "../preview3d/recorder.ts";
 import {
   createCamera,
@@ -17,12 +18,12 @@ import {
   createSceneBase,
   loadEnvironment,
 } from "../preview3d/scene.ts";
-import { products_json } from "./catalogue.ts";
-import { COLOUR_NAMES, currentColour, resetColoursToDefaults } from "./colours.ts";
-import { byId, onDocumentReady } from "./dom.ts";
+import { products_json } from "../contract/catalogue.ts";
+import { COLOUR_NAMES, currentColour, resetColoursToDefaults } from "../state/colours.ts";
+import { byId, onDocumentReady } from "../ui/dom.ts";
 import { bindLanguageChooser } from "./language.ts";
 import { startModelLoad } from "./modelArrival.ts";
-import { current_model } from "./settings.ts";
+import { current_model } from "../state/settings.ts";
 import { wireControls, wireOwners } from "./wiring.ts";
 
 // 2. platform components: the colour pickers bound to their hex fields
@@ -31,7 +32,7 @@ setupColourPickers();
 // 3. the six current colours, into their hex fields, then into their swatches
 resetColoursToDefaults();
 for (const name of COLOUR_NAMES) byId<HTMLInputElement>(`controlObjectColor_${name}`).value = currentColour(name);
-for (const name of COLOUR_NAMES) setPickerColour(name, currentColour(name));
+showCurrentColours();
 
 // 4.
 byId("loading").style.display = "block";

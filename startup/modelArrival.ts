@@ -1,14 +1,15 @@
 // Steps 10.–11. of start-up and what follows the model's arrival: the frame loop, then
-// reopening a design (or a layout kept across the sign-in), or the end of the loading.
+// the work kept in this tab, or reopening a design, or the end of the loading.
 import type { GLTF } from "three/addons/loaders/GLTFLoader.js";
 import { animate } from "../preview3d/loop.ts";
 import { loadModel, placeModel } from "../preview3d/model.ts";
 import { DESIGN_ID_LENGTH } from "../contract/index.ts";
-import { products_json } from "./catalogue.ts";
-import { byId } from "./dom.ts";
+import { products_json } from "../contract/catalogue.ts";
+import { byId } from "../ui/dom.ts";
 import { EndLoading } from "./endLoading.ts";
-import { requestDesignLookup, restoreKeptLayout } from "./reopen.ts";
-import { current_model } from "./settings.ts";
+import { requestDesignLookup, restoreDraft } from "./reopen.ts";
+import { pageNumber } from "../contract/pageNumber.ts";
+import { current_model, view_mode } from "../state/settings.ts";
 
 export const MODEL_MISSING_TEXT = "The mug model could not be loaded.";
 
@@ -21,8 +22,8 @@ export function onModelLoaded(result: GLTF): void {
   placeModel(result);
   animate();
   const p = new URLSearchParams(location.search).get("p") ?? "";
-  // A layout kept across the sign-in ends the loading by itself, as a reopened design does.
-  if (!restoreKeptLayout()) {
+  // Kept work ends the loading by itself, as a reopened design does; the view-only page takes none.
+  if (pageNumber(view_mode) === 1 || !restoreDraft()) {
     if (p.length === DESIGN_ID_LENGTH) requestDesignLookup(p);
     else EndLoading();
   }

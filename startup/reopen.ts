@@ -1,20 +1,23 @@
 // Reopening a shared design: look-up, stored layout, all fifteen fonts, then the layout canvas.
 import { FONT_LOAD_LIMIT_MS } from "../contract/index.ts";
-import { canvas } from "../layout/canvas.ts";
+import { layout } from "../layout/canvas.ts";
 import { loadFamilyWithin } from "../layout/fonts.ts";
-import { withOnlySitePictures } from "../exchange/imageSource.ts";
-import { takeLayoutKeptForSignIn } from "../exchange/signInLayout.ts";
+import { withOnlySitePictures } from "../contract/imageSource.ts";
+import { keptDraft } from "../exchange/draft.ts";
+import { replacePageState } from "../state/pageState.ts";
+import { showCurrentColours } from "../controls/colourControls.ts";
+import { withOnlyAllowedObjects } from "../contract/layoutAllowList.ts";
 import { EndLoading } from "./endLoading.ts";
-import { design_lookup_url, fonts, site_url } from "./settings.ts";
+import { design_lookup_url, fonts, site_url } from "../state/settings.ts";
 
 export const FontLoadTimeLimit = FONT_LOAD_LIMIT_MS;
 
 /** The pending result of each family's load, in the order of `fonts`. */
-export let font_waits: Promise<unknown>[] = [];
+export const font_waits: Promise<unknown>[] = [];
 
 /** Ends the road with an empty layout, as a page without `p` opens. */
 function endWithEmptyLayout(): void {
-  canvas.clear();
+  layout.canvas.clear();
   EndLoading();
 }
 
@@ -23,13 +26,16 @@ function readText(reply: Response): Promise<string> {
 }
 
 /**
- * A layout kept across the sign-in comes back by the stored layout's road: all fonts first,
- * then the canvas. On a page with `p` it stands in for the stored design, as the newer edit of it.
+ * The work kept in this tab for this page comes back by the stored layout's road: the choices at once
+ * (their controls and the mug follow their signals), then all fonts, then the canvas, whose notices
+ * repaint the print. On a page with `p` it stands in for the stored design, as the newer edit of it.
  */
-export function restoreKeptLayout(): boolean {
-  const kept = takeLayoutKeptForSignIn();
-  if (kept === null) return false;
-  onStoredLayoutReply(kept);
+export function restoreDraft(): boolean {
+  const draft = keptDraft();
+  if (draft === null) return false;
+  replacePageState(draft.state);
+  showCurrentColours();
+  onStoredLayoutReply(draft.layout);
   return true;
 }
 
@@ -48,7 +54,7 @@ export function onDesignLookupReply(reply: string): void {
 }
 
 export function onStoredLayoutReply(layout: string): void {
-  font_waits = [];
+  font_waits.length = 0;
   for (let index = 0; index < fonts.length; index++) loadFontWithLimit(index);
   // A family that fails or runs out of time leaves its texts in the fallback; the layout still loads.
   Promise.allSettled(font_waits).then(() => loadStoredLayout(layout));
@@ -78,17 +84,18 @@ function descriptionOf(layout: string): Record<string, unknown> | null {
 }
 
 /**
- * Objects that name a picture from elsewhere are left out before the kit sees them (a layout stored
- * before the service checked its pictures, or one from another road): the page fetches only this site's.
+ * Objects that name a picture from elsewhere, or that the page never makes, are left out before the kit
+ * sees them (a layout stored before the service checked them, or one from another road): the page
+ * fetches only this site's pictures and draws only what its own controls could have made.
  */
-export function loadStoredLayout(layout: string): void {
-  const description = descriptionOf(layout);
+export function loadStoredLayout(stored: string): void {
+  const description = descriptionOf(stored);
   if (!description) {
     endWithEmptyLayout();
     return;
   }
-  canvas.loadFromJSON(withOnlySitePictures(description, site_url)).then(() => {
-    canvas.renderAll();
+  layout.canvas.loadFromJSON(withOnlyAllowedObjects(withOnlySitePictures(description, site_url))).then(() => {
+    layout.canvas.renderAll();
     EndLoading();
   }, endWithEmptyLayout);
 }

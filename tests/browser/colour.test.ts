@@ -205,8 +205,23 @@ describe("palette", () => {
   test("the panels switch with a slide-up and change no colour", async () => {
     await showPanel(page, "basic");
     const before = await inPage(page, (w) => w.current_color_ring);
+    // Counted as the click's handlers end: the 200 ms slide may be over before a later look on a busy machine.
+    const animations = page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          document
+            .getElementById("show_extended_modes")!
+            .addEventListener(
+              "click",
+              () => setTimeout(() => resolve(document.getElementById("basic_modes")!.getAnimations().length)),
+              {
+                once: true,
+              },
+            ),
+        ),
+    );
     await page.click("#show_extended_modes");
-    expect(await page.evaluate(() => document.getElementById("basic_modes")!.getAnimations().length)).toBe(1);
+    expect(await animations).toBe(1);
     await page.waitForFunction(() => getComputedStyle(document.getElementById("basic_modes")!).display === "none");
     expect(await page.isVisible("#extended_modes")).toBe(true);
     await page.click("#show_basic_modes");
@@ -286,12 +301,15 @@ describe("print and text colours through the layout", () => {
     const result = await inPage(page, async (w, _, kit) => {
       w.canvas.discardActiveObject();
       w.canvas.requestRenderAll();
-      // Nothing is to change: a short look at the layout and the print before and after.
-      await new Promise((r) => setTimeout(r, 300));
+      // Earlier changes' repaints pass first, so that the print read next is the settled one.
+      await w.whenRepainted();
       const fills = () => w.canvas.getObjects().map((o) => o.fill);
       const before = { fills: fills(), print: kit.part(0).material.uuid };
-      (document.getElementById("controlObjectColor_text") as HTMLInputElement).value = "ABCDEF";
-      w.OnColorHexInput("text");
+      // Typed into the field: its own edit event runs the handler (the field is hidden while nothing is selected).
+      const field = document.getElementById("controlObjectColor_text") as HTMLInputElement;
+      field.value = "ABCDEF";
+      field.dispatchEvent(new Event("input"));
+      // Nothing is to change: a short look that no repaint follows (a notice would land within 100 ms).
       await new Promise((r) => setTimeout(r, 300));
       return { before, after: { fills: fills(), print: kit.part(0).material.uuid } };
     });

@@ -73,19 +73,16 @@ describe("custom angle box", () => {
     expect((await turns(page)).mesh).toBe(after.mesh);
   });
 
-  test("Enter in the field applies nothing; only OK reads it", async () => {
+  test("Enter in the field does what OK does", async () => {
     await page.click("#controlSetAngle0");
     await tickAnimate(page);
     await page.click("#controlShowAngle");
     await page.keyboard.type("90");
     await page.keyboard.press("Enter");
-    expect(await isOpen(page, "set_angle")).toBe(true);
-    const held = await turns(page);
-    expect(held.animate).toBe(true);
-    expect(Math.abs(held.mesh - Math.PI / 2)).toBeGreaterThan(1e-6);
-    await page.keyboard.press("Escape");
     expect(await isOpen(page, "set_angle")).toBe(false);
-    expect((await turns(page)).animate).toBe(true);
+    const after = await turns(page);
+    expect(after.animate).toBe(false);
+    expect(after.mesh).toBeCloseTo(Math.PI / 2, 10);
   });
 
   test("a click beside the box dismisses it without applying", async () => {
@@ -125,9 +122,63 @@ describe("font and line-height lists on the selected text", () => {
   ])("the item %s gives the text line height %d and closes the box", async (text, height) => {
     await page.click("#controlShowLineHeight");
     expect(await isOpen(page, "show_lineheight")).toBe(true);
-    await page.click(`#show_lineheight li.controlLineHeight:text-is("${text}")`);
+    await page.click(`#show_lineheight li.controlLineHeight:has(button:text-is("${text}"))`);
     expect(await isOpen(page, "show_lineheight")).toBe(false);
     expect(Number(await selectedProperty(page, "lineHeight"))).toBe(height);
+  });
+
+  // Keyboard only: the box opens on the entry in use, the arrows walk it, Enter chooses, and
+  // focus goes back to the button that opened it.
+  interface Entry {
+    family: string;
+    text: string;
+  }
+  test.each([
+    {
+      opener: "controlShowFonts",
+      box: "show_fonts",
+      keys: ["ArrowDown", "ArrowDown"],
+      moveTo: (at: number) => at + 2,
+      property: "fontFamily" as const,
+      valueOf: (entry: Entry) => entry.family,
+    },
+    {
+      opener: "controlShowLineHeight",
+      box: "show_lineheight",
+      keys: ["End", "ArrowUp"],
+      moveTo: (_at: number, count: number) => count - 2,
+      property: "lineHeight" as const,
+      valueOf: (entry: Entry) => Number(entry.text),
+    },
+  ])("$box by keyboard", async ({ opener, box, keys, moveTo, property, valueOf }) => {
+    const read = (value: unknown) => (property === "lineHeight" ? Number(value) : value);
+    const focusedEntry = () =>
+      page.evaluate((): Entry => {
+        const entry = document.activeElement!.closest("li")!;
+        return { family: entry.style.fontFamily, text: entry.textContent!.trim() };
+      });
+    const entries = await page.$$eval(`#${box} li`, (items) =>
+      items.map((li) => ({ family: (li as HTMLElement).style.fontFamily, text: li.textContent!.trim() })),
+    );
+    await page.focus(`#${opener}`);
+    await page.keyboard.press("Enter");
+    expect(await isOpen(page, box)).toBe(true);
+    const start = await focusedEntry();
+    expect(valueOf(start)).toBe(read(await selectedProperty(page, property)));
+    for (const key of keys) await page.keyboard.press(key);
+    const chosen = await focusedEntry();
+    expect(chosen).toEqual(
+      entries[
+        moveTo(
+          entries.findIndex((e) => e.text === start.text && e.family === start.family),
+          entries.length,
+        )
+      ],
+    );
+    await page.keyboard.press("Enter");
+    expect(await isOpen(page, box)).toBe(false);
+    expect(read(await selectedProperty(page, property))).toBe(valueOf(chosen));
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe(opener);
   });
 });
 

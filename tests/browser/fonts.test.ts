@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, extname, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
-import { MEDIA_TYPES } from "../../site/static.ts";
+import { MEDIA_TYPES } from "../../site/routes/static.ts";
 import { openDesigner, useSiteAndBrowser } from "./harness.ts";
 import { inPage } from "../kit/page.ts";
 

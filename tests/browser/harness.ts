@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { configFromEnv, type SiteConfig } from "../../site/config.ts";
@@ -13,24 +14,36 @@ import { launchChromium } from "../../scripts/chromium.ts";
 export interface Site {
   url: string;
   config: SiteConfig;
+  /** The running app, for its stores. */
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
-export async function startSite(overrides: Partial<SiteConfig> = {}): Promise<Site> {
-  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), "mug-data-"));
-  const config: SiteConfig = {
+/** The settings of a test's site: the built page, a free port, the given data folder. */
+export function testSiteConfig(dataDir: string, overrides: Partial<SiteConfig> = {}): SiteConfig {
+  return {
     ...configFromEnv({}),
     distDir: inject("distDir"),
     port: 0,
     dataDir,
     // Refusals are what many tests provoke; only what goes wrong is worth printing.
     logLevel: "warn",
+    // The tests sign in far more often than a person does, all from loopback.
+    signInRateMax: 10_000,
+    // Tests share one signed-in user over many designs; the rate's own tests set it low.
+    shareRateMax: 100_000,
     ...overrides,
   };
+}
+
+export async function startSite(overrides: Partial<SiteConfig> = {}): Promise<Site> {
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), "mug-data-"));
+  const config = testSiteConfig(dataDir, overrides);
   const { app, url } = await startServer(config);
   return {
     url,
     config,
+    app,
     async close() {
       await app.close();
       if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });

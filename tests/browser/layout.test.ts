@@ -12,7 +12,7 @@ import {
   repaintCount,
   selectedKind,
   resetLayout,
-  settle,
+  repainted,
   solidPictureUrl,
   waitRepaints,
 } from "./layoutHelpers.ts";
@@ -123,10 +123,8 @@ describe("adding", () => {
     onTestFinished(() => {
       page.off("dialog", onDialog);
     });
-    await page.evaluate(() => {
-      document.getElementById("drop_area")!.classList.add("drop_area_highlight");
-      (document.getElementById("upload_image") as HTMLDialogElement).showModal();
-    });
+    await page.evaluate(() => document.getElementById("drop_area")!.classList.add("drop_area_highlight"));
+    await page.click("#controlAddImage");
     await inPage(page, (w, u) => w.AddImage(u), url);
     await page.waitForFunction(() => !document.getElementById("drop_area")!.classList.contains("drop_area_highlight"));
     // No second alert and no object follow the refusal: a short look that nothing more happens.
@@ -138,10 +136,8 @@ describe("adding", () => {
 
   test("a picture that loads closes the upload box, hides the bar and clears the highlight", async () => {
     const page = current();
-    await inPage(page, (w) => {
-      document.getElementById("drop_area")!.classList.add("drop_area_highlight");
-      w.OnAddImageClick();
-    });
+    await page.evaluate(() => document.getElementById("drop_area")!.classList.add("drop_area_highlight"));
+    await page.click("#controlAddImage");
     expect(await page.evaluate(() => (document.getElementById("upload_image") as HTMLDialogElement).open)).toBe(true);
     await addPicture(page, await solidPictureUrl(page, 50, 50, "#00aa00"));
     expect(
@@ -181,27 +177,27 @@ describe("change notices", () => {
     await inPage(page, (w) => w.AddText("Text"));
     await waitRepaints(page, base + 1);
     await addPicture(page, await solidPictureUrl(page, 80, 80, "#123456"));
-    await settle(page);
+    await repainted(page);
     expect(await repaintCount(page)).toBe(base + 2);
     // A drag of many steps is one modification.
     await dragLayout(page, [300, 115], [200, 60], { steps: 15 });
-    await settle(page);
+    await repainted(page);
     expect(await repaintCount(page)).toBe(base + 3);
     // A multi-selection of three deleted: three notices.
     await inPage(page, (w) => w.AddText("Third"));
-    await settle(page);
+    await repainted(page);
     const beforeDelete = await repaintCount(page);
     await lassoAll(page);
     expect(await inPage(page, (w) => w.canvas.getActiveObject().getObjects().length)).toBe(3);
     await page.click("#controlDelete");
-    await settle(page);
+    await repainted(page);
     expect(await repaintCount(page)).toBe(beforeDelete + 3);
     expect(await inPage(page, (w) => [w.canvas.getObjects().length, !!w.canvas.getActiveObject()])).toEqual([0, false]);
   });
 
   test("three calls within 10 ms give three repaints, each about 100 ms after its call; the last shows the final layout", async () => {
     const page = current();
-    await settle(page);
+    await repainted(page);
     const result = await inPage(page, async (w) => {
       const start = w.repaint_times.length;
       const calls: number[] = [];
@@ -216,7 +212,7 @@ describe("change notices", () => {
       await new Promise((r) => setTimeout(r, 95 - (earliest - calls[0])));
       const before100 = w.repaint_times.length - start;
       w.AddText("Late");
-      await new Promise((r) => setTimeout(r, 400));
+      await w.whenRepainted();
       return {
         calls,
         before100,
@@ -297,7 +293,7 @@ describe("selection blocks", () => {
     const page = current();
     await inPage(page, (w) => w.AddText("Text"));
     await clickLayout(page, 300, 115);
-    await settle(page);
+    await repainted(page);
     const base = await repaintCount(page);
     const heightBefore = await inPage(page, (w) => w.canvas.getActiveObject().height as number);
     await page.click("#textarea");
@@ -311,14 +307,14 @@ describe("selection blocks", () => {
     expect(o).toMatchObject({ text: "Text\nTwo", lines: 2 });
     expect(o.height).toBeGreaterThan(heightBefore * 1.8);
     // One repaint per input event: Enter and three letters.
-    await settle(page);
+    await repainted(page);
     expect(await repaintCount(page)).toBe(base + 4);
     // Typing on the canvas copies every change into the text area.
     await inPage(page, (w) => {
       w.canvas.discardActiveObject();
       w.canvas.renderAll();
     });
-    await settle(page);
+    await repainted(page);
     const at = await inPage(page, (w) => {
       const c = w.canvas.getObjects()[0].getCenterPoint();
       return [c.x, c.y];
@@ -374,11 +370,11 @@ describe("object operations", () => {
       w.canvas.renderAll();
     });
     await lassoAll(page);
-    await settle(page);
+    await repainted(page);
     const base = await repaintCount(page);
     await page.click("#controlClone");
     await untilInPage(page, (w) => w.canvas.getObjects().length === 4);
-    await settle(page);
+    await repainted(page);
     const r = await inPage(page, (w) => {
       const objs = w.canvas.getObjects();
       const active = w.canvas.getActiveObject();
@@ -436,10 +432,10 @@ describe("object operations", () => {
       },
       index,
     );
-    await settle(page);
+    await repainted(page);
     const base = await repaintCount(page);
     await page.click(button);
-    await settle(page);
+    await repainted(page);
     expect(await inPage(page, (w) => w.canvas.getObjects().map((o) => o.text))).toEqual(order);
     expect(await repaintCount(page)).toBe(base + 1);
   });
@@ -447,7 +443,7 @@ describe("object operations", () => {
   test("with nothing selected, no operation changes the layout or gives a notice", async () => {
     const page = current();
     await inPage(page, (w) => w.AddText("Only"));
-    await settle(page);
+    await repainted(page);
     const before = await inPage(page, (w) => JSON.stringify(w.canvas.toJSON()));
     const base = await repaintCount(page);
     await inPage(page, (w) => {
@@ -463,7 +459,7 @@ describe("object operations", () => {
       w.fontFamilySelected("Kurale");
       w.changeTextSelected("x");
     });
-    await settle(page);
+    await repainted(page);
     expect(await inPage(page, (w) => JSON.stringify(w.canvas.toJSON()))).toBe(before);
     expect(await repaintCount(page)).toBe(base);
   });
@@ -476,7 +472,7 @@ describe("text styling", () => {
     const page = current();
     await inPage(page, (w) => w.AddText("Text"));
     await clickLayout(page, 300, 115);
-    await settle(page);
+    await repainted(page);
     const base = await repaintCount(page);
     const look = () =>
       inPage(page, (w) => [w.canvas.getActiveObject().fontWeight, w.canvas.getActiveObject().fontStyle]);
@@ -491,7 +487,7 @@ describe("text styling", () => {
     expect(await look()).toEqual(["normal", "normal"]);
     await page.click("#controlLeftAlign");
     await page.click("#controlLeftAlign");
-    await settle(page);
+    await repainted(page);
     expect(await repaintCount(page)).toBe(base + 6);
   });
 
@@ -538,7 +534,7 @@ describe("text styling", () => {
     const page = current();
     await inPage(page, (w) => w.AddText("Wide words here"));
     await clickLayout(page, 300, 115);
-    await settle(page);
+    await repainted(page);
     const base = await repaintCount(page);
     expect(await page.evaluate(() => document.fonts.check('64px "Pattaya"'))).toBe(false);
     const atOnce = await inPage(page, (w) => {
@@ -547,7 +543,7 @@ describe("text styling", () => {
     });
     await waitRepaints(page, base + 1);
     await page.waitForFunction(() => document.fonts.check('64px "Pattaya"'));
-    await settle(page);
+    await repainted(page);
     const later = await inPage(page, (w) => {
       const a = w.canvas.getActiveObject();
       const fresh = new a.constructor(a.text, { fontFamily: "Pattaya", fontSize: 64 });

@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { frames, openDesigner, useSiteAndBrowser } from "./harness.ts";
-import { addPicture, clickLayout, dragLayout, resetLayout, settle, solidPictureUrl } from "./layoutHelpers.ts";
+import { addPicture, clickLayout, dragLayout, resetLayout, repainted, solidPictureUrl } from "./layoutHelpers.ts";
 import { inPage } from "../kit/page.ts";
 
 const env = useSiteAndBrowser();
@@ -71,7 +71,7 @@ describe("alignment guides on model 1", () => {
       await pictureAt(page, 100, 60, 150, 60, "#777777");
       await pictureAt(page, 60, 60, 400, 200, "#999999");
       // Let the additions' repaints pass: a redraw without a move step in between drops the guides.
-      await settle(page);
+      await repainted(page);
       await dragLayout(page, [400, 200], [toX, 200], { hold: true });
       await frames(page, 2);
       const centre = await inPage(page, (w) => w.canvas.getObjects()[1].getCenterPoint().x as number);
@@ -91,7 +91,7 @@ describe("alignment guides on model 1", () => {
     await pictureAt(page, 100, 60, 150, 60, "#777777");
     await pictureAt(page, 60, 60, 400, 200, "#999999");
     // Let the additions' repaints pass: a redraw without a move step in between drops the guides.
-    await settle(page);
+    await repainted(page);
     await dragLayout(page, [400, 200], [135, 200], { hold: true });
     await frames(page, 2);
     expect(await inPage(page, (w) => w.canvas.getObjects()[1].getCenterPoint().x as number)).toBe(135);
@@ -104,7 +104,7 @@ describe("alignment guides on model 1", () => {
     await pictureAt(page, 100, 60, 150, 60, "#777777");
     await pictureAt(page, 60, 60, 400, 200, "#999999");
     // Let the additions' repaints pass: a redraw without a move step in between drops the guides.
-    await settle(page);
+    await repainted(page);
     await dragLayout(page, [400, 200], [450, 62], { hold: true });
     await frames(page, 2);
     expect(await inPage(page, (w) => w.canvas.getObjects()[1].getCenterPoint().y as number)).toBe(60);
@@ -138,7 +138,7 @@ describe("centring guides on model 2 (layout 221 high)", () => {
     [5, 115.5, false],
   ])("moved by %i: centre y %d rounds into the zone 107..115: %s", async (dy, y, snaps) => {
     await addPicture(page, await solidPictureUrl(page, 60, 60, "#888888"));
-    await settle(page);
+    await repainted(page);
     await dragLayout(page, [300, 110.5], [360, 110.5 + dy], { hold: true });
     await frames(page, 2);
     const c = await inPage(page, (w) => w.canvas.getObjects()[0].getCenterPoint());
@@ -155,7 +155,7 @@ describe("centring guides on model 2 (layout 221 high)", () => {
   test("both axes at once: a vertical and a horizontal line across the whole canvas", async () => {
     await addPicture(page, await solidPictureUrl(page, 60, 60, "#888888"));
     await dragLayout(page, [300, 110.5], [260, 60], { steps: 4, hold: false });
-    await settle(page);
+    await repainted(page);
     await dragLayout(page, [260, 60], [303, 108.5], { hold: true });
     await frames(page, 2);
     const c = await inPage(page, (w) => w.canvas.getObjects()[0].getCenterPoint());

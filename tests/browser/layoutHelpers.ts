@@ -60,12 +60,8 @@ export async function waitRepaints(page: Page, count: number): Promise<void> {
   await untilInPage(page, (w, n) => w.repaint_times.length >= n, count, { timeout: 10_000 });
 }
 
-/**
- * Returns once every change notice given so far has repainted: a page timer set
- * after theirs with a longer delay fires after them, however busy the page is.
- * (A timer, as the notices are: the page offers no other sign that none is pending.)
- */
-export const settle = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
+/** Returns once every change notice given so far (and any given meanwhile) has repainted the print. */
+export const repainted = (page: Page) => inPage(page, (w) => w.whenRepainted());
 
 /** Empties the layout and the selection, and lets the removals' repaints pass. */
 export async function resetLayout(page: Page): Promise<void> {
@@ -74,7 +70,7 @@ export async function resetLayout(page: Page): Promise<void> {
     for (const o of [...w.canvas.getObjects()]) w.canvas.remove(o);
     w.canvas.renderAll();
   });
-  await settle(page);
+  await repainted(page);
 }
 
 /** The selected object's kind as the tests name it. */

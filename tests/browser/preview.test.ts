@@ -91,8 +91,7 @@ describe("angles", () => {
 });
 
 describe("turning per frame", () => {
-  const setSpeed = (value: number) =>
-    page.evaluate((v) => ((document.getElementById("speed") as HTMLInputElement).value = String(v)), value);
+  const setSpeed = (value: number) => page.fill("#speed", String(value));
 
   test.each([
     [0, false, 0],

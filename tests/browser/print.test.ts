@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { frames, openDesigner, useSiteAndBrowser } from "./harness.ts";
-import { addPicture, repaintCount, resetLayout, settle, solidPictureUrl } from "./layoutHelpers.ts";
+import { addPicture, repaintCount, resetLayout, repainted, solidPictureUrl } from "./layoutHelpers.ts";
 import { inPage } from "../kit/page.ts";
 
 const env = useSiteAndBrowser();
@@ -12,7 +12,8 @@ async function open(model: string): Promise<Page> {
   const page = await openDesigner(env.browser, env.site, `/?model=${model}`, { width: 1300, height: 760 });
   // A still mug facing the camera.
   await inPage(page, (w) => {
-    (document.getElementById("run_animate") as HTMLInputElement).checked = false;
+    const turning = document.getElementById("run_animate") as HTMLInputElement;
+    if (turning.checked) turning.click();
     w.SetCustomAngle(0);
   });
   return page;
@@ -28,7 +29,7 @@ async function printColour(page: Page, hex: string): Promise<void> {
     },
     hex,
   );
-  await settle(page);
+  await repainted(page);
 }
 
 interface TextureInfo {
@@ -138,7 +139,7 @@ describe("print texture on model 3", () => {
 
   test("is 1800 by 1026, not flipped on upload, in sRGB", async () => {
     await inPage(page, (w) => w.AddText("Size"));
-    await settle(page);
+    await repainted(page);
     const t = await printTexture(page);
     expect(t).toMatchObject({ width: 1800, height: 1026, flipY: false, colorSpace: "srgb" });
   });
@@ -254,7 +255,7 @@ describe("print texture on model 3", () => {
   test("a rim colour change leaves the print material and its texture in place", async () => {
     await resetLayout(page);
     await inPage(page, (w) => w.AddText("Stays"));
-    await settle(page);
+    await repainted(page);
     const before = await inPage(page, (w, _, kit) => {
       w.__print = kit.part(0).material;
       return kit.part(2).material.color.getHexString();
@@ -275,7 +276,7 @@ describe("print texture on model 3", () => {
   test("repaints replace material and texture without growing the renderer's counts", async () => {
     await resetLayout(page);
     await inPage(page, (w) => w.AddText("Count"));
-    await settle(page);
+    await repainted(page);
     await frames(page, 2);
     const counts = () => inPage(page, (w) => ({ ...w.renderer.info.memory }));
     const first = await counts();
@@ -283,7 +284,7 @@ describe("print texture on model 3", () => {
     await inPage(page, (w) => {
       for (let i = 0; i < 20; i++) w.canvasModifiedCallback();
     });
-    await settle(page);
+    await repainted(page);
     await frames(page, 2);
     expect(await repaintCount(page)).toBe(base + 20);
     expect(await counts()).toEqual(first);
@@ -293,7 +294,7 @@ describe("print texture on model 3", () => {
 test("model 1 prints 1800 by 810", async () => {
   const page = await open("1");
   await inPage(page, (w) => w.AddText("Size"));
-  await settle(page);
+  await repainted(page);
   const t = await printTexture(page);
   expect([t.width, t.height]).toEqual([1800, 810]);
   await page.close();

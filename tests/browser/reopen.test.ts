@@ -1,10 +1,8 @@
 // Reopening a shared design in the real page: the look-up, the stored layout, the fonts, the cover.
-import { randomBytes } from "node:crypto";
 import type { FabricImage, FabricObject } from "fabric";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
-import { openStore } from "../../site/store.ts";
-import { pngBase64, uploadPicture } from "../site/shareClient.ts";
+import { storeDesignDirectly, uploadPicture } from "../site/shareClient.ts";
 import { waitLoaded, useSiteAndBrowser } from "./harness.ts";
 import { composeDesign, freshLayoutImage, layoutObjects, signedInPage } from "./shareHelpers.ts";
 import { inPage, untilInPage, type PageGlobals, type TestMarks } from "../kit/page.ts";
@@ -32,25 +30,6 @@ async function shareFromPage(): Promise<void> {
 beforeAll(async () => {
   await shareFromPage();
 });
-
-/** A design put into the site's store as it stands, past the sharing service's checks (as one stored before them). */
-async function storeDirectly(layout: string): Promise<string> {
-  const store = openStore(env.site.config.dataDir);
-  try {
-    const image = randomBytes(20).toString("hex");
-    const id = randomBytes(20).toString("hex");
-    store.putDesignImage({
-      id: image,
-      owner: "local",
-      media_type: "image/png",
-      data: Buffer.from(await pngBase64(60, 27), "base64"),
-    });
-    store.putDesign({ id, owner: "local", layout, image_id: image, model: "1" });
-    return id;
-  } finally {
-    store.close();
-  }
-}
 
 /** Watches the cover: what the page held at the moment it came off. */
 async function watchCover(page: Page): Promise<void> {
@@ -158,6 +137,36 @@ describe("a shared link", () => {
     release();
     await waitLoaded(page);
     await context.close();
+  });
+});
+
+describe("a shared link and the work kept in the tab", () => {
+  const texts = (page: Page) => inPage(page, (w) => w.canvas.getObjects().map((o) => o.text ?? o.type.toLowerCase()));
+  const visit = async (page: Page, path: string) => {
+    await page.goto(new URL(path, env.site.url).href);
+    await waitLoaded(page);
+  };
+
+  test("opens the stored design over other pages' drafts; a draft wins only when made from that design", async () => {
+    const page = await freshPage("/?model=3");
+    await inPage(page, (w) => w.AddText("a draft of the plain page"));
+    await visit(page, `/d/${sharedId}`);
+    expect(await layoutObjects(page)).toEqual(originalObjects);
+
+    await inPage(page, (w) => w.AddText("an edit of the design"));
+    const edited = await texts(page);
+    const other = await storeDesignDirectly(
+      env.site,
+      JSON.stringify({
+        version: "7.4.0",
+        objects: [{ type: "Textbox", left: 300, top: 120, width: 200, text: "other" }],
+      }),
+    );
+    await visit(page, `/?model=3&p=${other}`);
+    expect(await texts(page)).toEqual(["other"]);
+    await visit(page, `/d/${sharedId}`);
+    expect(await texts(page)).toEqual(edited);
+    await page.context().close();
   });
 });
 
@@ -290,7 +299,7 @@ describe("a stored layout that names pictures from elsewhere", () => {
         text("kept after"),
       ],
     };
-    const id = await storeDirectly(JSON.stringify(layout));
+    const id = await storeDesignDirectly(env.site, JSON.stringify(layout));
 
     const elsewhere: string[] = [];
     const context = await env.browser.newContext({ viewport: { width: 1600, height: 900 } });

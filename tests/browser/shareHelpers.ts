@@ -3,7 +3,7 @@
 import type { FabricObject } from "fabric";
 import type { Browser, Page } from "playwright-core";
 import { openDesigner, waitLoaded, type Site } from "./harness.ts";
-import { inPage } from "../kit/page.ts";
+import { inPage, type Part } from "../kit/page.ts";
 
 /** A fresh browser context signed in as the local user, on the page at `path`. */
 export async function signedInPage(browser: Browser, site: Site, path = "/"): Promise<Page> {
@@ -117,5 +117,34 @@ export async function composeDesign(page: Page, pictureUrl: string): Promise<voi
       w.canvas.renderAll();
     },
     pictureUrl,
+  );
+}
+
+/** The mug's print texture holds what a repaint from the layout as it stands would put there. */
+export function printShowsLayout(page: Page): Promise<boolean> {
+  return inPage(
+    page,
+    (w) =>
+      new Promise<boolean>((resolve) => {
+        const pixels = (source: CanvasImageSource & { width: number; height: number }) => {
+          const el = document.createElement("canvas");
+          el.width = source.width;
+          el.height = source.height;
+          const ctx = el.getContext("2d")!;
+          ctx.drawImage(source, 0, 0);
+          return ctx.getImageData(0, 0, el.width, el.height).data;
+        };
+        let shown: HTMLCanvasElement | undefined;
+        w.mesh.traverse((node) => {
+          const image = (node as Partial<Part>).material?.map?.image;
+          if (image instanceof HTMLCanvasElement) shown = image;
+        });
+        w.RePaint3d((image) => {
+          const fresh = image as HTMLCanvasElement;
+          if (!shown || shown.width !== fresh.width || shown.height !== fresh.height) return resolve(false);
+          const [a, b] = [pixels(shown), pixels(fresh)];
+          resolve(a.every((value, i) => value === b[i]));
+        });
+      }),
   );
 }

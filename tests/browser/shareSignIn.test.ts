@@ -7,8 +7,9 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { solidPng } from "../site/uploadFixtures.ts";
 import { launchBrowser, openDesigner, startSite, waitLoaded, type Site } from "./harness.ts";
-import { composeDesign, freshLayoutImage, layoutObjects } from "./shareHelpers.ts";
-import { inPage, untilInPage, type Part } from "../kit/page.ts";
+import { DRAFT_KEY_PREFIX, draftKeys, makeChoices, shownChoices } from "./draftHelpers.ts";
+import { composeDesign, freshLayoutImage, layoutObjects, printShowsLayout } from "./shareHelpers.ts";
+import { inPage, untilInPage } from "../kit/page.ts";
 
 const CLIENT_ID = "mug-designer";
 const CLIENT_SECRET = "a-client-secret-for-tests-only-0123456789";
@@ -123,50 +124,22 @@ async function uploadedPicture(target: Site): Promise<string> {
   return ((await reply.json()) as { image: { url: string } }).image.url;
 }
 
-/** The mug's print texture holds what a repaint from the layout as it stands would put there. */
-function printShowsLayout(page: Page): Promise<boolean> {
-  return inPage(
-    page,
-    (w) =>
-      new Promise<boolean>((resolve) => {
-        const pixels = (source: CanvasImageSource & { width: number; height: number }) => {
-          const el = document.createElement("canvas");
-          el.width = source.width;
-          el.height = source.height;
-          const ctx = el.getContext("2d")!;
-          ctx.drawImage(source, 0, 0);
-          return ctx.getImageData(0, 0, el.width, el.height).data;
-        };
-        let shown: HTMLCanvasElement | undefined;
-        w.mesh.traverse((node) => {
-          const image = (node as Partial<Part>).material?.map?.image;
-          if (image instanceof HTMLCanvasElement) shown = image;
-        });
-        w.RePaint3d((image) => {
-          const fresh = image as HTMLCanvasElement;
-          if (!shown || shown.width !== fresh.width || shown.height !== fresh.height) return resolve(false);
-          const [a, b] = [pixels(shown), pixels(fresh)];
-          resolve(a.every((value, i) => value === b[i]));
-        });
-      }),
-  );
-}
-
-const keptKeys = (page: Page) => page.evaluate(() => Object.keys(sessionStorage));
 const objectCount = (page: Page) => inPage(page, (w) => w.canvas.getObjects().length);
 
-describe("signing in keeps the layout", () => {
+describe("signing in keeps the work", () => {
   const roads: [string, () => Site, (page: Page) => Promise<void>][] = [
     ["the local sign-in", () => localSite, async () => {}],
     ["OpenID Connect", () => site, signInAtProvider],
   ];
 
   test.each(roads)(
-    "%s comes back to the same model and layout, repainted, and shares at once",
+    "%s comes back to the same model, layout and choices, repainted, and shares at once",
     async (_road, siteOf, atProvider) => {
       const target = siteOf();
       const page = await openDesigner(browser, target, "/?model=3");
       await composeDesign(page, await uploadedPicture(target));
+      await makeChoices(page);
+      const choices = await shownChoices(page);
       const objects = await layoutObjects(page);
       const image = await freshLayoutImage(page);
 
@@ -179,9 +152,10 @@ describe("signing in keeps the layout", () => {
       expect(new URL(page.url()).search).toBe("?model=3");
       expect(await layoutObjects(page)).toEqual(objects);
       expect((await freshLayoutImage(page)) === image).toBe(true);
+      expect(await shownChoices(page)).toEqual(choices);
       await untilInPage(page, (w) => w.repaint_times.length > 0);
       await expect.poll(() => printShowsLayout(page)).toBe(true);
-      expect(await keptKeys(page)).toEqual([]);
+      expect(await draftKeys(page)).toEqual([`${DRAFT_KEY_PREFIX}/?model=3`]);
 
       await page.click("#controlShareDesign");
       await page.waitForFunction(() => (document.getElementById("public_window") as HTMLDialogElement).open);
@@ -189,12 +163,15 @@ describe("signing in keeps the layout", () => {
         await page.evaluate(() => (document.getElementById("public_link") as HTMLTextAreaElement).value)
       ).slice(-40);
       const stored = await page.evaluate((design) => fetch(`/api/design/${design}/layout`).then((r) => r.json()), id);
-      expect(stored.objects).toEqual(objects);
+      // The service keeps this site's pictures by their site-relative path.
+      const sitePath = (object: Record<string, unknown>) =>
+        typeof object.src === "string" ? { ...object, src: new URL(object.src).pathname } : object;
+      expect(stored.objects).toEqual(objects.map(sitePath));
       await page.context().close();
     },
   );
 
-  test("the kept layout is taken by its own tab, model and address only, and once", async () => {
+  test("the kept layout is taken by its own tab, model and address only, and again on each return", async () => {
     const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
     const page = await openDesigner(browser, localSite, "/?model=3", { context });
     await inPage(page, (w) => {
@@ -215,13 +192,15 @@ describe("signing in keeps the layout", () => {
     for (const [address, count] of [
       ["/?model=3&grid=1", 0],
       ["/?model=3", 2],
-      ["/?model=3", 0],
+      ["/?model=3", 2],
     ] as const) {
       await page.goto(new URL(address, localSite.url).href);
       await waitLoaded(page);
       expect([address, await objectCount(page)]).toEqual([address, count]);
     }
-    expect(await keptKeys(page)).toEqual([]);
+    expect(await draftKeys(page)).toEqual(
+      ["/?model=3", "/?model=3&grid=1", "/?model=5"].map((address) => `${DRAFT_KEY_PREFIX}${address}`),
+    );
     await context.close();
   });
 });

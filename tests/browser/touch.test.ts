@@ -98,15 +98,20 @@ describe.each(BANDS)("with a finger, $band band ($width × $height)", (band) => 
   });
 });
 
-describe("with a finger on the 3D view of a narrow window", () => {
+// Where the page scrolls (medium and narrow bands) the view is no wall for a finger.
+describe.each([
+  // The medium page is only a little taller than the tablet: from its top there is room to scroll.
+  { ...BANDS[1], startScroll: 0 },
+  { ...BANDS[2], startScroll: 100 },
+])("with a finger on the 3D view, $band band ($width × $height)", (band) => {
   let page: Page;
   beforeAll(async () => {
-    page = await openTouchPage(BANDS[2]);
+    page = await openTouchPage(band);
     // A still mug, and the page scrolled a little so that the view's lower part is in sight.
-    await page.evaluate(() => {
+    await page.evaluate((top) => {
       (document.getElementById("run_animate") as HTMLInputElement).click();
-      window.scrollTo(0, 100);
-    });
+      window.scrollTo(0, top);
+    }, band.startScroll);
     await frames(page, 1);
   });
   afterAll(async () => {
@@ -123,7 +128,7 @@ describe("with a finger on the 3D view of a narrow window", () => {
     });
 
   async function swipeOnView(by: [number, number]): Promise<{ scrolled: number; tilt: number; turn: number }> {
-    await page.evaluate(() => window.scrollTo(0, 100));
+    await page.evaluate((top) => window.scrollTo(0, top), band.startScroll);
     await frames(page, 1);
     const box = (await page.locator("#preview3d").boundingBox())!;
     const [a, s] = [await angles(), await scrolled(page)];
@@ -148,5 +153,26 @@ describe("with a finger on the 3D view of a narrow window", () => {
     const result = await swipeOnView([150, 0]);
     expect(result.turn).toBeGreaterThan(20);
     expect(result.scrolled).toBe(0);
+  });
+});
+
+describe("with a finger on the 3D view of a wide window, where the view takes every touch", () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openTouchPage(BANDS[0]);
+    await page.evaluate(() => (document.getElementById("run_animate") as HTMLInputElement).click());
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  test.each([
+    ["up", [0, -500]],
+    ["down", [0, 500]],
+    ["down and across", [300, 400]],
+  ] as const)("a long swipe %s never takes the camera under the floor", async (_, by) => {
+    const box = (await page.locator("#preview3d").boundingBox())!;
+    await swipe(page, { x: box.x + box.width / 2 - by[0] / 2, y: box.y + box.height / 2 - by[1] / 2 }, [...by]);
+    expect(await inPage(page, (w) => w.camera.position.y as number)).toBeGreaterThanOrEqual(-1e-6);
   });
 });

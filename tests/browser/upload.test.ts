@@ -1,6 +1,6 @@
 // The upload box as a user meets it, against the real site: the form road and
 // the drop road, the progress bar, and the caption of every reply case.
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -30,6 +30,11 @@ beforeAll(async () => {
     noisyJpeg(320, 240),
   ]);
 });
+
+/** Pictures the service has stored so far. */
+const storedPictures = () =>
+  readdirSync(join(env.site.config.dataDir, "uploads"), { withFileTypes: true }).filter((entry) => entry.isFile())
+    .length;
 
 interface PageUpload {
   page: Page;
@@ -204,7 +209,7 @@ describe("form road", () => {
     expect(await boxState(page)).toMatchObject({ boxOpen: true, barShown: true, barWidth: "100%", objects: 0 });
   });
 
-  test("a failed upload with an empty response shows the failure caption, then the empty-reply caption", async () => {
+  test("a failed upload with an empty response shows its caption once", async () => {
     const { page, alerts, nextAlert } = current();
     const closedPort = await new Promise<number>((resolve) => {
       const probe = createServer().listen(0, "127.0.0.1", () => {
@@ -218,12 +223,11 @@ describe("form road", () => {
     );
     await openBox(page);
     const first = nextAlert();
-    const second = nextAlert();
     await chooseAndSend(page, "photo.png", png400x300);
-    expect([await first, await second]).toEqual([CAPTION.error, CAPTION.error]);
+    expect(await first).toBe(CAPTION.error);
     // A short look that no further alert follows.
     await page.waitForTimeout(300);
-    expect(alerts).toHaveLength(2);
+    expect(alerts).toEqual([CAPTION.error]);
     expect(await boxState(page)).toMatchObject({ boxOpen: true, barShown: true, objects: 0 });
   });
 
@@ -298,21 +302,44 @@ describe("drop road", () => {
     expect(alerts).toEqual([]);
   });
 
-  test("several uploads at once share the bar and each accepted image is added", async () => {
+  test("while a file is on its way a second press of Upload, or a drop, is refused: one request, one stored picture", async () => {
     const { page, alerts } = current();
-    await openBox(page);
-    await page.setInputFiles('#upload_form input[type="file"]', {
-      name: "form.png",
-      mimeType: "image/png",
-      buffer: png100x500,
+    // The line delivers nothing until the test lets it: the first file is on its way as long as needed.
+    const sent: string[] = [];
+    let deliver!: () => void;
+    const delivered = new Promise<void>((resolve) => (deliver = resolve));
+    await page.route(`**${env.site.config.uploadPath}`, async (route) => {
+      sent.push(route.request().url());
+      await delivered;
+      await route.continue();
     });
-    await page.evaluate(() => (document.getElementById("upload_form") as HTMLFormElement).requestSubmit());
+    const storedBefore = storedPictures();
+    await openBox(page);
+    await chooseAndSend(page, "photo.jpg", jpeg320x240, "image/jpeg");
+    const busy = await page.evaluate(() => {
+      const form = document.getElementById("upload_form") as HTMLFormElement;
+      const button = form.querySelector<HTMLButtonElement>(".uploadbutton")!;
+      // A second press, and a send that does not go through the button.
+      button.click();
+      form.requestSubmit();
+      return { disabled: button.disabled, busy: form.getAttribute("aria-busy") };
+    });
+    expect(busy).toEqual({ disabled: true, busy: "true" });
     await drop(page, [dropFile("a.png", png400x300)]);
-    await drop(page, [dropFile("b.jpg", jpeg320x240, "image/jpeg")]);
-    await waitImages(page, 3);
-    const naturals = (await layoutImages(page)).map((i: { natural: number[] }) => i.natural.join("x")).sort();
-    expect(naturals).toEqual(["100x500", "320x240", "400x300"]);
+    // A short look that nothing further is sent while the first is held.
+    await page.waitForTimeout(300);
+    expect(sent).toHaveLength(1);
+    deliver();
+    await waitImages(page, 1);
+    await page.waitForTimeout(300);
+    expect(sent).toHaveLength(1);
+    expect(storedPictures()).toBe(storedBefore + 1);
+    expect((await layoutImages(page)).map((i: { natural: number[] }) => i.natural)).toEqual([[320, 240]]);
     expect(alerts).toEqual([]);
+    // The box is free again: the next file goes.
+    expect(await page.locator("#upload_form .uploadbutton").isEnabled()).toBe(true);
+    await drop(page, [dropFile("a.png", png400x300)]);
+    await waitImages(page, 2);
   });
 });
 

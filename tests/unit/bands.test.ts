@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, test } from "vitest";
-import { MEDIUM_QUERY, NARROW_QUERY } from "../../preview3d/bands.ts";
+import { MEDIUM_QUERY, NARROW_QUERY } from "../../ui/bands.ts";
 
 test("the page's styles switch their arrangement on exactly the fitting's two queries", () => {
   const css = readFileSync(resolve(import.meta.dirname, "../../page/styles.css"), "utf8");

@@ -15,6 +15,12 @@ describe("settings from the environment", () => {
     [{ SITE_URL: "https://mugs.example" }, { siteUrl: "https://mugs.example" }],
     [{ SITE_URL: "http://127.0.0.1:8080" }, { siteUrl: "http://127.0.0.1:8080" }],
     [{ SITE_URL: "" }, { siteUrl: "" }],
+    [{ UPLOAD_BYTE_RATE_MB: "5" }, { uploadByteRateMax: 5 * 1024 * 1024 }],
+    [
+      { SIGN_IN_RATE_MAX: "3", SIGN_IN_RATE_WINDOW_S: "30" },
+      { signInRateMax: 3, signInRateWindowMs: 30_000 },
+    ],
+    [{ SIGN_IN_PENDING_MAX: "50" }, { signInPendingMax: 50 }],
   ])("taken: %j", (env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected);
   });

@@ -8,7 +8,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { configFromEnv } from "../../site/config.ts";
 import { buildServer } from "../../site/server.ts";
-import { PRECOMPRESSED_DIR, PRECOMPRESSED_SOURCE_FILE } from "../../site/static.ts";
+import { PRECOMPRESSED_DIR, PRECOMPRESSED_SOURCE_FILE } from "../../site/routes/static.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const ASSET = "/assets/index-Ab12Cd34.js";

@@ -1,5 +1,5 @@
 // The image check that the upload service and the sharing service apply to stored pictures.
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import sharp from "sharp";
 import {
   IMAGE_DECODE_CONCURRENCY,
@@ -7,9 +7,11 @@ import {
   IMAGE_MAX_SIDE,
   checkImage,
   imageDecodeLoad,
+  imageDecodeMemory,
+  setImageDecodeBudget,
   sniffImageType,
 } from "../../site/imageCheck.ts";
-import { bombPng, noisyJpeg, solidJpeg, solidPng } from "../site/uploadFixtures.ts";
+import { bombPng, fullChromaJpeg, noisyJpeg, rgba16Png, solidJpeg, solidPng } from "../site/uploadFixtures.ts";
 
 describe("sniffing the type from the first bytes", () => {
   test.each<[string, number[], string | null]>([
@@ -108,5 +110,47 @@ describe("the cost of a check is bounded", () => {
     expect(peak).toBeLessThanOrEqual(IMAGE_DECODE_CONCURRENCY);
     expect(queued).toBeGreaterThan(0);
     expect(imageDecodeLoad()).toEqual({ running: 0, waiting: 0 });
+  });
+});
+
+// Making and decoding these pictures takes a few seconds on a busy machine.
+describe("decode memory has a budget", { timeout: 30_000 }, () => {
+  const MB = 1024 * 1024;
+  afterEach(() => setImageDecodeBudget(Infinity));
+
+  // Of the same dimensions, an interlaced PNG (45 MB decoded whole) and a progressive JPEG (its
+  // coefficients, 69 MB) need far more than their ordinary twins, which stream through in strips.
+  test.each<[string, "passes" | "is refused", () => Promise<Buffer>]>([
+    ["an interlaced 16-bit RGBA PNG", "is refused", () => rgba16Png(3000, 2000, true)],
+    ["the same PNG not interlaced", "passes", () => rgba16Png(3000, 2000, false)],
+    ["a progressive JPEG", "is refused", () => fullChromaJpeg(4000, 3000, true)],
+    ["the same JPEG baseline", "passes", () => fullChromaJpeg(4000, 3000, false)],
+  ])("%s %s within a budget of 64 MB", async (_name, outcome, make) => {
+    setImageDecodeBudget(64 * MB);
+    const result = await checkImage(await make());
+    if (outcome === "passes") expect(result.ok).toBe(true);
+    else expect(result).toMatchObject({ ok: false, reason: "memory", detail: expect.stringContaining("64 MB") });
+    expect(imageDecodeMemory()).toEqual({ running: 0, waiting: 0, reservedBytes: 0 });
+  });
+
+  test("pictures decode together only while their estimates fit, and every one is answered", async () => {
+    // Some 42 MB and 31 MB: two ordinary ones fit together, an interlaced one fits with none.
+    setImageDecodeBudget(64 * MB);
+    const interlaced = await rgba16Png(1500, 1000, true);
+    const plain = await rgba16Png(1500, 1000, false);
+    let peakBytes = 0;
+    let peakRunning = 0;
+    const sampler = setInterval(() => {
+      const load = imageDecodeMemory();
+      peakBytes = Math.max(peakBytes, load.reservedBytes);
+      peakRunning = Math.max(peakRunning, load.running);
+    }, 1);
+    const results = await Promise.all([interlaced, plain, interlaced, plain, plain, interlaced].map(checkImage));
+    clearInterval(sampler);
+    expect(results.every((r) => r.ok)).toBe(true);
+    expect(peakBytes).toBeGreaterThan(0);
+    expect(peakBytes).toBeLessThanOrEqual(64 * MB);
+    expect(peakRunning).toBe(IMAGE_DECODE_CONCURRENCY);
+    expect(imageDecodeMemory()).toEqual({ running: 0, waiting: 0, reservedBytes: 0 });
   });
 });

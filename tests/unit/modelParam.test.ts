@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { currentModelFromParam } from "../../startup/modelParam.ts";
+import { currentModelFromParam } from "../../contract/modelParam.ts";
 
 describe("the model parameter", () => {
   test.each([

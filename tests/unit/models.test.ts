@@ -8,7 +8,7 @@ import { validateBytes } from "gltf-validator";
 import { Matrix4, PerspectiveCamera, Vector3 } from "three";
 import { brotliCompressSync } from "node:zlib";
 import { describe, expect, test } from "vitest";
-import { PART_KEYS, products_json } from "../../startup/catalogue.ts";
+import { PART_KEYS, products_json } from "../../contract/catalogue.ts";
 import { buildModel } from "../../tools/mugs/generate.ts";
 import { buildGltf } from "../../tools/mugs/gltf.ts";
 import { MUG_MODELS } from "../../tools/mugs/models.ts";

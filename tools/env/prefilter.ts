@@ -1,6 +1,6 @@
 // Pre-filters the six environment faces into the blurrier levels that the 3D kit's shading
 // reads, with the kit's own generator in headless Chromium, and writes levels 1 to 6 into
-// content/img/env/prefiltered.webp (layout in preview3d/environmentFiles.ts). The page
+// content/img/env/prefiltered.webp (layout in contract/environmentFiles.ts). The page
 // then need not filter the cube itself, which in software rendering took seconds.
 // Run by hand after the faces change: npx tsx tools/env/prefilter.ts
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -16,7 +16,7 @@ import {
   PREFILTERED_HEIGHT,
   PREFILTERED_WIDTH,
   levelOrigin,
-} from "../../preview3d/environmentFiles.ts";
+} from "../../contract/environmentFiles.ts";
 
 const envDir = resolve(import.meta.dirname, "../../content/img/env");
 

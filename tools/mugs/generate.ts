@@ -2,7 +2,7 @@
 // Run: npx tsx tools/mugs/generate.ts
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { products_json } from "../../startup/catalogue.ts";
+import { products_json } from "../../contract/catalogue.ts";
 import { brimVolume, bodyProfile, printArea, turnBody } from "./body.ts";
 import { buildGltf, compactGltf, type NamedPart } from "./gltf.ts";
 import { handleMesh, spoonMesh } from "./handles.ts";

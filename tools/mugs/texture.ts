@@ -3,7 +3,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { products_json } from "../../startup/catalogue.ts";
+import { products_json } from "../../contract/catalogue.ts";
 import { chromiumPath } from "../../scripts/chromium.ts";
 
 export async function renderTextures(ids: number[], root: string): Promise<void> {

@@ -13,3 +13,6 @@ export const PAGE_SCROLL_BAR = 8;
  */
 export const MEDIUM_QUERY = `(max-width: ${WIDE_ABOVE + PAGE_SCROLL_BAR}px)`;
 export const NARROW_QUERY = `(max-width: ${NARROW_UP_TO + PAGE_SCROLL_BAR}px)`;
+
+/** The 3D view's touch action where the page scrolls: a swipe up or down is the page's. */
+export const VIEW_TOUCH_SCROLLS_PAGE = "pan-y";

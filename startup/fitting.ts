@@ -2,12 +2,13 @@
 // view-only road otherwise.
 import { LAYOUT_WIDTH } from "../contract/index.ts";
 import { fitLayoutToScale } from "../layout/display.ts";
-import { pageNumber } from "../startup/pageNumber.ts";
-import { view_mode } from "../startup/settings.ts";
-import { MEDIUM_QUERY, NARROW_QUERY } from "./bands.ts";
-import { installBandHandlers } from "./fittingHandlers.ts";
-import { resizeView } from "./scene.ts";
-import { runViewOnlyRoad } from "./viewOnly.ts";
+import { pageNumber } from "../contract/pageNumber.ts";
+import { view_mode } from "../state/settings.ts";
+import { MEDIUM_QUERY, NARROW_QUERY } from "../ui/bands.ts";
+import { installBandHandlers } from "../layout/fittingHandlers.ts";
+import { resizeView } from "../preview3d/scene.ts";
+import { runViewOnlyRoad } from "../preview3d/viewOnly.ts";
+import { letViewScrollPage } from "../preview3d/viewTouch.ts";
 
 export const MEDIUM_VIEW = { width: 600, height: 400 } as const;
 export const NARROW_VIEW_HEIGHT = 250;
@@ -46,7 +47,8 @@ export function onWindowResize(): void {
   const v = document.documentElement.clientWidth;
   const band = currentBand();
   if (v > 0) runBandSteps(bandValues(band, w, h, v));
-  installBandHandlers(v === 0 || band === "narrow");
+  const narrowSeen = installBandHandlers(v === 0 || band === "narrow");
+  letViewScrollPage(band !== "wide" || narrowSeen);
 }
 
 function bandValues(band: LayoutWidthBand, w: number, h: number, v: number): BandValues {

@@ -8,8 +8,8 @@ import {
   SHARE_IMAGE_PATH,
   UPLOAD_PATH,
 } from "../contract/index.ts";
-import { CAPTIONS_EN } from "./captions.ts";
-import { currentModelFromParam } from "./modelParam.ts";
+import { CAPTIONS_EN } from "../ui/captions.ts";
+import { currentModelFromParam } from "../contract/modelParam.ts";
 
 export interface EmbeddedSettings {
   view_mode: string;

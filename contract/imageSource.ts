@@ -1,7 +1,7 @@
 // Which pictures a layout may name: only this site's uploads. The sharing service refuses a layout that
 // names any other source, and the reopening page drops such objects, so a stored layout never makes a
 // viewer's browser fetch an address elsewhere. Both ends import this module; it depends on the contract alone.
-import { LAYOUT_MAX_DEPTH, LAYOUT_MAX_OBJECTS, UPLOAD_NAME, UPLOADS_PREFIX } from "../contract/index.ts";
+import { LAYOUT_MAX_DEPTH, LAYOUT_MAX_OBJECTS, UPLOAD_NAME, UPLOADS_PREFIX } from "./index.ts";
 
 /**
  * The members the layout kit loads a picture from: an image's `src` and a pattern's `source`, wherever they
