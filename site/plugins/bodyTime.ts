@@ -42,15 +42,18 @@ export const bodyTimePlugin = fp(
           ? undefined
           : wholeBodyMs(bodyTimeoutMs, request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0);
       const timer = whole === undefined ? undefined : setTimeout(() => end("body too slow", whole), whole);
+      // Not the request's "close": that comes once the reply is out, while an unread body may still trickle.
+      const gone = () => clearTimeout(timer);
       const done = () => {
         clearTimeout(timer);
         raw.off("timeout", stalled);
+        // A kept-alive socket carries many requests: each takes its listener with it.
+        socket.off("close", gone);
         // The server sets its keep-alive time once the reply is out; until then its connection time is back.
         if (!socket.destroyed && !reply.raw.writableFinished) socket.setTimeout(idle ?? 0);
       };
       raw.once("end", done);
-      // Not the request's "close": that comes once the reply is out, while an unread body may still trickle.
-      socket.once("close", () => clearTimeout(timer));
+      socket.once("close", gone);
     });
   },
   { name: "body-time", dependencies: ["config"] },

@@ -1,7 +1,7 @@
 // Slow and many connections over real sockets: every body has a stall time and, outside the upload, a
 // whole-body time; one client address holds a set number of connections, and another client is still served.
 import { readdirSync, statSync } from "node:fs";
-import { request as httpRequest } from "node:http";
+import { Agent, request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
@@ -89,6 +89,38 @@ describe("request bodies have time limits on every route", () => {
       expect(ms).toBeLessThan(5000);
     } finally {
       clearInterval(drip);
+    }
+  });
+
+  test("a kept-alive connection carries request after request without gathering listeners", async () => {
+    const s = await site({});
+    const accepted: Socket[] = [];
+    s.app.server.on("connection", (socket: Socket) => accepted.push(socket));
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const lookUp = () =>
+      new Promise<void>((resolve, reject) => {
+        const body = "p=0000";
+        const request = httpRequest(
+          new URL(DESIGN_LOOKUP, s.url),
+          {
+            method: "POST",
+            agent,
+            headers: { "content-type": "application/x-www-form-urlencoded", "content-length": body.length },
+          },
+          (response) => response.resume().once("end", resolve),
+        );
+        request.once("error", reject);
+        request.end(body);
+      });
+    try {
+      await lookUp();
+      const after = (event: string) => accepted[0].listenerCount(event);
+      const first = { close: after("close"), end: after("end"), timeout: after("timeout") };
+      for (let n = 0; n < 30; n++) await lookUp();
+      expect(accepted).toHaveLength(1);
+      expect({ close: after("close"), end: after("end"), timeout: after("timeout") }).toEqual(first);
+    } finally {
+      agent.destroy();
     }
   });
 
