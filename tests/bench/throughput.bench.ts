@@ -2,18 +2,19 @@
 // side by side: one server on the embedded store, one on PostgreSQL, two on one PostgreSQL with the
 // clients spread over both. Every server is a child process; PostgreSQL is a throwaway server of its own.
 import { availableParallelism, loadavg } from "node:os";
+import { Worker } from "node:worker_threads";
 import pg from "pg";
 import sharp from "sharp";
 import { newDatabase, startPostgres } from "../kit/postgres.ts";
 import { startSiteProcess, type SiteProcess } from "./siteProcess.ts";
+import { SHARE_AUTHORIZATION, type ClientsResult, type ClientsWork } from "./throughputClients.ts";
 
 const CLIENTS = 32;
 const MEASURE_MS = 5_000;
 const WARM_UP_PER_CLIENT = 2;
-const SHARE_AUTHORIZATION = "mug-designer-share";
-const LAYOUT = '{"version":"7.4.0","objects":[]}';
 const GOALS = { twoOverOne: 1.7, pgOverEmbedded: 0.7 };
-/** The per-client caps are not what this measures: every client here comes from the same address. */
+/** Threads the clients are spread over; the servers, not the clients, are to be the bottleneck. */
+const CLIENT_THREADS = 4;
 // The per-client and per-user limits are kept out of the way: 32 clients from one address measure throughput.
 const LOAD_ENV = {
   UPLOAD_RATE_MAX: "100000000",
@@ -25,8 +26,6 @@ const LOAD_ENV = {
   CONNECTIONS_PER_CLIENT_MAX: "10000",
   SHARE_AUTHORIZATION,
 };
-
-type Operation = (url: string, cookie: string) => Promise<boolean>;
 
 interface Figures {
   perSecond: number;
@@ -41,80 +40,56 @@ async function signIn(url: string): Promise<string> {
   return cookie.split(";")[0];
 }
 
-const form = (fields: Record<string, string>) => ({
-  method: "POST",
-  headers: { "content-type": "application/x-www-form-urlencoded;charset=UTF-8" },
-  body: new URLSearchParams(fields).toString(),
-});
-
-/** A share as the page makes it: the design image, then the design that names it. */
-function share(imageBase64: string): Operation {
-  return async (url, cookie) => {
-    const image = await fetch(new URL("/api/share/image", url), {
-      ...form({ image: imageBase64 }),
-      headers: { ...form({}).headers, cookie, authorization: SHARE_AUTHORIZATION },
-    });
-    const stored = (await image.json()) as { success?: boolean; image?: { id: string; url: string } };
-    if (!image.ok || !stored.success || !stored.image) return false;
-    const fields = { layout: LAYOUT, image_url: stored.image.url, image_id: stored.image.id, model: "1" };
-    const design = await fetch(new URL("/api/share/design", url), {
-      ...form(fields),
-      headers: { ...form({}).headers, cookie },
-    });
-    return design.ok && (await design.text()).length === 40;
-  };
-}
-
-function upload(png: Buffer): Operation {
-  return async (url) => {
-    const body = new FormData();
-    body.append("image", new Blob([new Uint8Array(png)], { type: "image/png" }), "picture.png");
-    const reply = await fetch(new URL("/api/upload", url), { method: "POST", body });
-    return reply.ok && ((await reply.json()) as { code: number }).code === 200;
-  };
-}
-
 const percentile = (sorted: number[], p: number) => sorted[Math.max(0, Math.ceil(sorted.length * p) - 1)] ?? NaN;
 
-/** The clients, spread over the servers, each repeating the operation one at a time for the measured span. */
-async function measure(urls: string[], cookies: string[], operation: Operation): Promise<Figures> {
+function inThread(work: ClientsWork): Promise<ClientsResult> {
+  const worker = new Worker(new URL("./throughputClients.ts", import.meta.url), { workerData: work });
+  return new Promise((resolve, reject) => {
+    worker.once("message", resolve);
+    worker.once("error", reject);
+    worker.once("exit", (code) => code !== 0 && reject(new Error(`client thread exited with ${code}`)));
+  });
+}
+
+/** The clients, spread over the servers and over the client threads. */
+async function measure(
+  urls: string[],
+  cookies: string[],
+  operation: ClientsWork["operation"],
+  inputs: Pick<ClientsWork, "png" | "designImageBase64">,
+): Promise<Figures> {
   const clients = Array.from({ length: CLIENTS }, (_, i) => ({ url: urls[i % urls.length], cookie: cookies[i] }));
-  await Promise.all(
-    clients.map(async ({ url, cookie }) => {
-      for (let i = 0; i < WARM_UP_PER_CLIENT; i++) await operation(url, cookie);
-    }),
+  const results = await Promise.all(
+    Array.from({ length: CLIENT_THREADS }, (_, t) =>
+      inThread({
+        operation,
+        clients: clients.filter((_, i) => i % CLIENT_THREADS === t),
+        ...inputs,
+        warmUpPerClient: WARM_UP_PER_CLIENT,
+        measureMs: MEASURE_MS,
+      }),
+    ),
   );
-  const latencies: number[] = [];
-  let errors = 0;
-  const started = performance.now();
-  const end = started + MEASURE_MS;
-  await Promise.all(
-    clients.map(async ({ url, cookie }) => {
-      while (performance.now() < end) {
-        const begun = performance.now();
-        const ok = await operation(url, cookie).catch(() => false);
-        latencies.push(performance.now() - begun);
-        if (!ok) errors++;
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const errors = results.reduce((n, r) => n + r.errors, 0);
+  const seconds = Math.max(...results.map((r) => r.seconds));
   return { perSecond: (latencies.length - errors) / seconds, p99Ms: percentile(latencies, 0.99), errors };
 }
+
+const OPERATIONS = ["shares", "uploads"] as const;
 
 async function run(
   name: string,
   servers: SiteProcess[],
-  operations: Record<string, Operation>,
+  inputs: Pick<ClientsWork, "png" | "designImageBase64">,
 ): Promise<Record<string, Figures>> {
   // A shared machine's other work takes the cores a second server would use: the load is part of the figure.
   console.log(`${name}: load average ${loadavg()[0].toFixed(0)} on ${availableParallelism()} cores`);
   const urls = servers.map((s) => s.url);
   const cookies = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(urls[i % urls.length])));
   const results: Record<string, Figures> = {};
-  for (const [what, operation] of Object.entries(operations)) {
-    const figures = await measure(urls, cookies, operation);
+  for (const what of OPERATIONS) {
+    const figures = await measure(urls, cookies, what, inputs);
     results[what] = figures;
     console.log(
       `${name}: ${what} ${figures.perSecond.toFixed(0)}/s, p99 ${figures.p99Ms.toFixed(0)} ms, ${figures.errors} error answers`,
@@ -157,12 +132,12 @@ export default async function (): Promise<void> {
   const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#c33" } })
     .png()
     .toBuffer();
-  const designImage = (
+  const designImageBase64 = (
     await sharp({ create: { width: 600, height: 270, channels: 4, background: "#3a6c" } })
       .png()
       .toBuffer()
   ).toString("base64");
-  const operations = { shares: share(designImage), uploads: upload(png) };
+  const operations = { png: new Uint8Array(png), designImageBase64 };
 
   const embedded = await withServers(1, {}, (s) => run("1 server, embedded store", s, operations));
   const postgres = await startPostgres();
@@ -178,7 +153,7 @@ export default async function (): Promise<void> {
     }
     const two = await newDatabase(postgres.url);
     const twoPg = await withServers(2, { DATABASE_URL: two }, (s) => run("2 servers, one PostgreSQL", s, operations));
-    for (const what of Object.keys(operations)) {
+    for (const what of OPERATIONS) {
       ratio(`${what}: 2 servers on PostgreSQL / 1`, twoPg[what].perSecond, onePg[what].perSecond, GOALS.twoOverOne);
       ratio(
         `${what}: 1 server on PostgreSQL / embedded`,

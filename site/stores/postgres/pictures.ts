@@ -7,7 +7,6 @@ import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type pg from "pg";
 import { UPLOAD_NAME } from "../../../contract/index.ts";
-import { inTransaction, Rollback } from "../../postgres/transaction.ts";
 import type { PictureStore } from "../pictures.ts";
 
 /** A stored name is never reused for other bytes, so the name itself tags them. */
@@ -21,30 +20,31 @@ function scratchFolder(dataDir: string): string {
   return dir;
 }
 
-const STORED_BYTES = "SELECT bytes FROM picture_kinds ORDER BY kind";
-/** Locks the totals until the transaction ends (in one order): the commits of pictures on every server take turns. */
-const LOCKED_STORED_BYTES = "SELECT bytes FROM picture_kinds ORDER BY kind FOR UPDATE";
-const storedBytes = async (db: pg.Pool | pg.PoolClient, sql = STORED_BYTES) =>
-  (await db.query<{ bytes: string }>(sql)).rows.reduce((sum, row) => sum + Number(row.bytes), 0);
+const STORED_BYTES = "SELECT bytes FROM picture_kinds";
+const storedBytes = async (db: pg.Pool) =>
+  (await db.query<{ bytes: string }>(STORED_BYTES)).rows.reduce((sum, row) => sum + Number(row.bytes), 0);
+
+/**
+ * Stores a picture only if it fits, in one statement: the totals are locked (in one order) and read as last
+ * committed, and stay locked until the statement's own commit, so the commits of all servers take turns
+ * without a round trip to any of them in between. The trigger then counts the new picture.
+ */
+const INSERT_IF_ROOM = `
+WITH used AS (SELECT sum(bytes) AS bytes FROM (SELECT bytes FROM picture_kinds ORDER BY kind FOR UPDATE) AS kinds)
+INSERT INTO pictures (id, kind, media_type, size, data)
+SELECT $1, $2, $3, $4::integer, $5 FROM used WHERE used.bytes + $4::integer <= $6::float8`;
 
 export function postgresPictures(pool: pg.Pool, dataDir: string, maxBytes: number): PictureStore {
   const dir = scratchFolder(dataDir);
-  const insert = "INSERT INTO pictures (id, kind, media_type, size, data) VALUES ($1, $2, $3, $4, $5)";
-
   return {
     scratchFile: async () => join(dir, randomBytes(16).toString("hex")),
     discard: (scratch) => rm(scratch, { force: true }),
     async put(kind, name, mediaType, source) {
       if (kind === "upload" && !UPLOAD_NAME.test(name)) throw new Error(`not an upload name: ${name}`);
       const data = "data" in source ? source.data : await readFile(source.file);
-      const values = [name, kind, mediaType, data.length, data];
-      const stored = await inTransaction(pool, async (client) => {
-        if ((await storedBytes(client, LOCKED_STORED_BYTES)) + data.length > maxBytes) throw new Rollback(false);
-        await client.query(insert, values);
-        return true;
-      });
+      const inserted = await pool.query(INSERT_IF_ROOM, [name, kind, mediaType, data.length, data, maxBytes]);
       if ("file" in source) await rm(source.file, { force: true });
-      return stored;
+      return inserted.rowCount === 1;
     },
     async get(kind, name) {
       const found = await pool.query<{ media_type: string; size: number; data: Buffer }>(
