@@ -9,19 +9,25 @@ export type RateCheck =
   /** The connection closed before the count: there is no address left to count it by. */
   | { within: false; gone: true };
 
+export interface ClientLimit {
+  max: number;
+  windowMs: number;
+  /** Sets the limit's keys apart from the other limits' in a shared store. */
+  nameSpace: string;
+}
+
 /**
  * A count for the routes of `scope`, which registers the rate plugin for itself if it has not yet; in `store`
- * when given (then the scope's only count, as the store keys by client alone).
+ * when given (the counts that several servers share).
  */
 export async function clientRate(
   scope: FastifyInstance,
-  max: number,
-  windowMs: number,
+  { max, windowMs, nameSpace }: ClientLimit,
   store?: FastifyRateLimitStoreCtor,
 ): Promise<(request: FastifyRequest) => Promise<RateCheck>> {
   if (!scope.hasDecorator("createRateLimit"))
     await scope.register(rateLimit, { global: false, ...(store && { store }) });
-  const limiter = scope.createRateLimit({ max, timeWindow: windowMs });
+  const limiter = scope.createRateLimit({ max, timeWindow: windowMs, nameSpace });
   return async (request) => {
     // A half-closed connection is gone by now, and the plugin's key would throw on its missing address.
     if (request.ip === undefined) return { within: false, gone: true };

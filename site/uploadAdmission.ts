@@ -5,7 +5,6 @@
 // These refusals have no code of their own in the service's table, and the table stays as it is: they
 // are answered with an HTTP error status instead (403, 429 with Retry-After, 503), which a client can
 // tell from any code, and for which the page shows its general caption on both roads.
-import type { FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { UPLOAD_MAX_BYTES } from "../contract/index.ts";
 import { byteRate } from "./byteRate.ts";
@@ -15,6 +14,7 @@ import { setImageDecodeBudget } from "./imageCheck.ts";
 import { isSameOrigin } from "./rules/origin.ts";
 import { settleUnreadBody } from "./uploadBody.ts";
 import type { PictureStore } from "./stores/pictures.ts";
+import type { ClientCounts } from "./stores/stores.ts";
 
 export const UPLOAD_REFUSAL_STATUS = {
   "foreign origin": 403,
@@ -46,14 +46,17 @@ export async function uploadAdmission(
   scope: FastifyInstance,
   config: SiteConfig,
   store: PictureStore,
-  sharedCounts?: FastifyRateLimitStoreCtor,
+  sharedCounts?: ClientCounts,
 ) {
   // The decode queue is the process's own, which the design images' check shares; its budget is one
   // of the uploads' settings.
   setImageDecodeBudget(config.imageDecodeBudgetBytes);
-  // Counted in the shared store when there is one, so a client counts once across the servers.
-  const withinRate = await clientRate(scope, config.uploadRateMax, config.uploadRateWindowMs, sharedCounts);
-  const bytes = byteRate(config.uploadByteRateMax, config.uploadRateWindowMs);
+  // Counted in the shared counts when there are some, so a client counts once across the servers.
+  const limit = { max: config.uploadRateMax, windowMs: config.uploadRateWindowMs, nameSpace: "upload:" };
+  const withinRate = await clientRate(scope, limit, sharedCounts?.store);
+  const bytes = sharedCounts
+    ? sharedCounts.bytes("upload-bytes:", config.uploadByteRateMax, config.uploadRateWindowMs)
+    : byteRate(config.uploadByteRateMax, config.uploadRateWindowMs);
   const inProgress = new Map<string, number>();
 
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -67,19 +70,20 @@ export async function uploadAdmission(
     const client = rate.client;
     const running = inProgress.get(client) ?? 0;
     if (running >= config.uploadConcurrentMax) return refuseUpload(request, reply, "too many at once", 0, 1);
-    if (!(await store.hasRoom())) return refuseUpload(request, reply, "store full");
-    // Charged as announced, before a byte is read, once it is to be received; no more than the largest
-    // picture is ever stored of one upload.
-    const declared = Number(request.headers["content-length"]);
-    const charge = Number.isFinite(declared) && declared >= 0 ? Math.min(declared, UPLOAD_MAX_BYTES) : UPLOAD_MAX_BYTES;
-    const waitS = bytes.charge(client, charge, Date.now());
-    if (waitS !== undefined) return refuseUpload(request, reply, "byte rate", 0, waitS);
+    // Taken before the checks that wait below, so that uploads arriving together cannot all find the same
+    // place free. "close" comes once the reply is out or the connection has gone, whichever way it ended.
     inProgress.set(client, running + 1);
-    // "close" comes once the reply is out or the connection has gone, whichever way the upload ended.
     reply.raw.once("close", () => {
       const left = (inProgress.get(client) ?? 1) - 1;
       if (left > 0) inProgress.set(client, left);
       else inProgress.delete(client);
     });
+    if (!(await store.hasRoom())) return refuseUpload(request, reply, "store full");
+    // Charged as announced, before a byte is read, once it is to be received; no more than the largest
+    // picture is ever stored of one upload.
+    const declared = Number(request.headers["content-length"]);
+    const charge = Number.isFinite(declared) && declared >= 0 ? Math.min(declared, UPLOAD_MAX_BYTES) : UPLOAD_MAX_BYTES;
+    const waitS = await bytes.charge(client, charge);
+    if (waitS !== undefined) return refuseUpload(request, reply, "byte rate", 0, waitS);
   };
 }

@@ -1,5 +1,6 @@
-// The stores' upkeep, at start and then every hour until the app closes: expired sessions and sign-ins go,
-// and uploads and design images older than their set ages that no design names, on whichever server comes first.
+// The stores' upkeep, at start and then every hour until the app closes: expired sessions, sign-ins and shared
+// client counts go, and uploads and design images older than their set ages that no design names, on whichever
+// server comes first.
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { sweepDesignImages, sweepUploads } from "../uploadSweep.ts";
@@ -15,10 +16,10 @@ export const upkeepPlugin = fp(
         const removed = {
           sessions: await app.sessions.purgeExpired(now),
           signIns: await app.signIns.purgeExpired(now),
-          uploadCounts: (await app.stores.uploadCounts?.purgeExpired()) ?? 0,
+          clientCounts: (await app.stores.clientCounts?.purgeExpired()) ?? 0,
         };
-        if (removed.sessions + removed.signIns + removed.uploadCounts > 0)
-          app.log.info(removed, "expired sessions, sign-ins and upload counts removed");
+        if (removed.sessions + removed.signIns + removed.clientCounts > 0)
+          app.log.info(removed, "expired sessions, sign-ins and client counts removed");
       } catch (err) {
         app.log.error({ err }, "removing expired sessions failed");
       }

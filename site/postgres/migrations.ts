@@ -105,13 +105,14 @@ $$;
 CREATE TRIGGER pictures_keep_named BEFORE DELETE ON pictures
   FOR EACH ROW EXECUTE FUNCTION keep_named_pictures();
 
--- Uploads each client started in its current window, for a rate limit all servers share.
+-- What each client used of a per-client limit in its current window (uploads, sign-ins, shares, upload
+-- bytes), for limits all servers share: the key is the limit's namespace followed by the client.
 -- Unlogged: a crash of the database starts every window afresh, which a rate limit can afford.
-CREATE UNLOGGED TABLE upload_counts (
-  client text PRIMARY KEY,
-  hits integer NOT NULL,
+CREATE UNLOGGED TABLE client_counts (
+  key text PRIMARY KEY,
+  amount bigint NOT NULL,
   window_ends timestamptz NOT NULL
 );
-CREATE INDEX upload_counts_window_ends ON upload_counts (window_ends);
+CREATE INDEX client_counts_window_ends ON client_counts (window_ends);
 `,
 ];

@@ -116,19 +116,26 @@ async function designRoutesPlugin(app: FastifyInstance): Promise<void> {
     return { status: 413, reason: "over the user's stored total" };
   };
 
-  // Each route counts its own requests per signed-in user, refused ones included.
-  await app.register(rateLimit, { global: false });
-  const perUser = () =>
+  // Each route counts its own requests per signed-in user, refused ones included; in the shared counts when
+  // there are some, so a user counts once across the servers.
+  const shared = app.stores.clientCounts?.store;
+  await app.register(rateLimit, { global: false, ...(shared && { store: shared }) });
+  const perUser = (nameSpace: string) =>
     app.createRateLimit({
       max: config.shareRateMax,
       timeWindow: config.shareRateWindowMs,
+      nameSpace,
       keyGenerator: async (request) => (await request.user()) ?? "",
     });
 
   // Run before the body is read too, so that no stranger, and no user past their rate or total, makes the
   // site hold megabytes of it.
-  const refuseEarly = (check: (request: FastifyRequest) => Promise<string | Refusal>, body: () => unknown) => {
-    const withinRate = perUser();
+  const refuseEarly = (
+    nameSpace: string,
+    check: (request: FastifyRequest) => Promise<string | Refusal>,
+    body: () => unknown,
+  ) => {
+    const withinRate = perUser(nameSpace);
     return async (request: FastifyRequest, reply: FastifyReply) => {
       const user = await check(request);
       if (typeof user === "string") {
@@ -151,7 +158,7 @@ async function designRoutesPlugin(app: FastifyInstance): Promise<void> {
     bodyLimit: IMAGE_REQUEST_MAX_BYTES,
     schema: imageSchema,
     attachValidation: true,
-    onRequest: refuseEarly(imageAuthor, () => ({ success: false })),
+    onRequest: refuseEarly("share-image:", imageAuthor, () => ({ success: false })),
   };
   app.post<{ Body: FormFields }>(SHARE_IMAGE_PATH, imageOptions, async (request, reply) => {
     const failed = (status: number, reason: string) => {
@@ -192,7 +199,7 @@ async function designRoutesPlugin(app: FastifyInstance): Promise<void> {
     bodyLimit: DESIGN_REQUEST_MAX_BYTES,
     schema: designSchema,
     attachValidation: true,
-    onRequest: refuseEarly(author, () => ""),
+    onRequest: refuseEarly("share-design:", author, () => ""),
   };
   app.post<{ Body: FormFields }>(SHARE_DESIGN_PATH, designOptions, async (request, reply) => {
     const failed = (status: number, reason: string) => {

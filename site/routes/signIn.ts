@@ -88,7 +88,8 @@ async function signInRoutesPlugin(app: FastifyInstance): Promise<void> {
   acceptForms(app);
 
   // One count for both ends of a sign-in: each start writes a pending sign-in, each answer asks the provider.
-  const withinRate = await clientRate(app, config.signInRateMax, config.signInRateWindowMs);
+  const limit = { max: config.signInRateMax, windowMs: config.signInRateWindowMs, nameSpace: "sign-in:" };
+  const withinRate = await clientRate(app, limit, app.stores.clientCounts?.store);
   const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
     const rate = await withinRate(request);
     if (rate.within) return;

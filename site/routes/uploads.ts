@@ -37,7 +37,7 @@ async function uploadRoutesPlugin(app: FastifyInstance): Promise<void> {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("*", (_request, _payload, done) => done(null));
     await scope.register(multipart);
-    const onRequest = await uploadAdmission(scope, config, pictures, app.stores.uploadCounts?.store);
+    const onRequest = await uploadAdmission(scope, config, pictures, app.stores.clientCounts);
     // The stores close only after every upload has stored its picture or removed its partial file.
     const receiving = new Set<Promise<unknown>>();
     scope.addHook("onClose", async () => void (await Promise.allSettled(receiving)));

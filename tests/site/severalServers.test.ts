@@ -14,6 +14,7 @@ import {
   DESIGN_LOOKUP,
   pngBase64,
   postForm,
+  SHARE_DESIGN,
   SHARE_IMAGE,
   signIn,
   storeDesign,
@@ -47,11 +48,11 @@ function usePair(env: Record<string, string> | (() => Record<string, string>)): 
   return pair;
 }
 
-async function query<T extends pg.QueryResultRow>(database: string, sql: string): Promise<T[]> {
+async function query<T extends pg.QueryResultRow>(database: string, sql: string, values: unknown[] = []): Promise<T[]> {
   const client = new pg.Client({ connectionString: database });
   await client.connect();
   try {
-    return (await client.query<T>(sql)).rows;
+    return (await client.query<T>(sql, values)).rows;
   } finally {
     await client.end();
   }
@@ -210,6 +211,62 @@ describe("the limits of two servers together", () => {
       form.append("image", new Blob([new Uint8Array(pictures[0])], { type: "image/png" }), "p.png");
       const reply = await fetch(new URL(server.config.uploadPath, server.url), { method: "POST", body: form });
       expect(reply.status).toBe(429);
+    }
+  });
+});
+
+describe("the per-client rates of two servers together", () => {
+  const MAX = 3;
+  // Every upload below announces this size, whatever its body holds: room for three of them, not four.
+  const UPLOAD_BYTES = 100_000;
+  const pair = usePair({
+    SIGN_IN_RATE_MAX: String(MAX),
+    SHARE_RATE_MAX: String(MAX),
+    UPLOAD_BYTE_RATE_MB: String(((MAX + 0.5) * UPLOAD_BYTES) / (1024 * 1024)),
+    UPLOAD_RATE_MAX: "1000",
+  });
+  // One user for both sharing routes, so each route's own count shows too: the second of them to run
+  // would be refused from its first request if the two counted together.
+  let cookie = "";
+  beforeAll(async () => {
+    const id = randomBytes(32).toString("base64url");
+    await query(
+      pair.database,
+      "INSERT INTO sessions (id, user_id, expires) VALUES ($1, $2, now() + interval '1 hour')",
+      [id, "local"],
+    );
+    cookie = `mug_session=${id}`;
+  });
+
+  test.each<[name: string, allowed: number, attempt: (server: SiteProcess) => Promise<Response>]>([
+    ["sign-ins", 303, (server) => fetch(new URL("/auth/login", server.url), { headers: TYPED_IN, redirect: "manual" })],
+    [
+      "design images",
+      200,
+      async (server) =>
+        postForm(server, SHARE_IMAGE, [["image", await pngBase64(60, 27)]], {
+          cookie,
+          authorization: server.config.shareAuthorization,
+        }),
+    ],
+    // Refused for its missing fields, and counted all the same.
+    ["designs", 400, (server) => postForm(server, SHARE_DESIGN, [], { cookie })],
+    [
+      "upload bytes",
+      200,
+      (server) =>
+        fetch(new URL(server.config.uploadPath, server.url), {
+          method: "POST",
+          headers: { "content-type": "application/octet-stream" },
+          body: new Uint8Array(UPLOAD_BYTES),
+        }),
+    ],
+  ])("%s: alternated over both, refused from the one past the limit by either", async (_name, allowed, attempt) => {
+    for (let n = 0; n < MAX; n++) expect((await attempt(pair.servers[n % 2])).status).toBe(allowed);
+    for (const server of pair.servers) {
+      const refused = await attempt(server);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
     }
   });
 });

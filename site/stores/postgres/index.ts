@@ -4,11 +4,11 @@ import type pg from "pg";
 import { databaseHealth } from "../../postgres/health.ts";
 import { migrate } from "../../postgres/migrate.ts";
 import type { Stores } from "../stores.ts";
+import { postgresClientCounts } from "./clientCounts.ts";
 import { postgresDesigns } from "./designs.ts";
 import { postgresPictures } from "./pictures.ts";
 import { postgresSessions } from "./sessions.ts";
 import { postgresSignIns } from "./signIns.ts";
-import { postgresUploadCounts } from "./uploadCounts.ts";
 
 /** The advisory locks of tasks that one server at a time does: this first key, the task's hash the second. */
 const TASK_LOCKS = 0x6d75_6703;
@@ -20,7 +20,7 @@ export async function openPostgresStores(pool: pg.Pool, dataDir: string, uploads
     signIns: postgresSignIns(pool),
     designs: postgresDesigns(pool),
     pictures: postgresPictures(pool, dataDir, uploadsMaxBytes),
-    uploadCounts: postgresUploadCounts(pool),
+    clientCounts: postgresClientCounts(pool),
     async exclusive(task, run) {
       // A session lock on a connection held for the task: it goes with the connection if this server dies.
       const client = await pool.connect();

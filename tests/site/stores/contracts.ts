@@ -3,10 +3,12 @@
 import { existsSync, writeFileSync } from "node:fs";
 import type { Readable } from "node:stream";
 import { describe, expect, test } from "vitest";
+import type { ByteRate } from "../../../site/byteRate.ts";
 import type { DesignStore } from "../../../site/stores/designs.ts";
 import type { PictureStore } from "../../../site/stores/pictures.ts";
 import type { SessionStore } from "../../../site/stores/sessions.ts";
 import type { SignInStore } from "../../../site/stores/signIns.ts";
+import type { ClientCounts } from "../../../site/stores/stores.ts";
 
 export interface Opened<T> {
   store: T;
@@ -363,4 +365,67 @@ export function pictureStoreContract(factory: Factory<PictureStore>): void {
       }
     });
   });
+}
+
+/** What makes a byte rate: the shared counts' own, or one in memory (which has no namespaces to keep apart). */
+export type ByteRates = ClientCounts["bytes"];
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+export function byteRateContract(factory: Factory<ByteRates>): void {
+  const charges = (rate: ByteRate, client: string, amounts: number[]) =>
+    Promise.all(amounts.map((bytes) => rate.charge(client, bytes)));
+  table<ByteRates>("byte rate", factory, [
+    [
+      "a charge that fits is counted; one that does not is refused, uncounted, with the seconds left",
+      async (bytes) => {
+        const rate = bytes("bytes:", 100, 10_000);
+        expect(await rate.charge("a", 60)).toBeUndefined();
+        const refused = await rate.charge("a", 50);
+        expect(refused).toBeGreaterThanOrEqual(9);
+        expect(refused).toBeLessThanOrEqual(10);
+        expect(await rate.charge("a", 40)).toBeUndefined();
+        expect(await rate.charge("a", 1)).toBeDefined();
+        // Other clients, and the same client in another limit, count apart.
+        expect(await rate.charge("b", 100)).toBeUndefined();
+        expect(await bytes("other:", 100, 10_000).charge("a", 100)).toBeUndefined();
+      },
+    ],
+    [
+      "a charge over the max is refused in a fresh window too, and not counted",
+      async (bytes) => {
+        const rate = bytes("bytes:", 100, 10_000);
+        expect(await rate.charge("a", 101)).toBeGreaterThanOrEqual(1);
+        expect(await rate.charge("a", 100)).toBeUndefined();
+      },
+    ],
+    [
+      "the window runs from the first charge; a charge after its end starts the next",
+      async (bytes) => {
+        const rate = bytes("bytes:", 100, 1_000);
+        expect(await rate.charge("a", 50)).toBeUndefined();
+        const first = Date.now();
+        await pause(400);
+        expect(await rate.charge("a", 50)).toBeUndefined();
+        expect(await rate.charge("a", 1)).toBe(1);
+        // Past the first charge's window, still within one that the second charge would have begun.
+        await pause(first + 1_150 - Date.now());
+        expect(await rate.charge("a", 100)).toBeUndefined();
+        expect(await rate.charge("a", 1)).toBe(1);
+      },
+    ],
+    [
+      "charges at once never pass the max together",
+      async (bytes) => {
+        const rate = bytes("bytes:", 100, 60_000);
+        const results = await charges(
+          rate,
+          "a",
+          Array.from({ length: 24 }, () => 10),
+        );
+        expect(results.filter((wait) => wait === undefined)).toHaveLength(10);
+        expect(await rate.charge("a", 1)).toBeDefined();
+      },
+    ],
+  ]);
 }

@@ -2,8 +2,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { byteRate } from "../../../site/byteRate.ts";
 import { openEmbeddedStores, type Stores } from "../../../site/stores/embedded/index.ts";
 import {
+  byteRateContract,
   designStoreContract,
   pictureStoreContract,
   sessionStoreContract,
@@ -29,3 +31,8 @@ sessionStoreContract(embedded("sessions"));
 signInStoreContract(embedded("signIns"));
 designStoreContract(embedded("designs"));
 pictureStoreContract(embedded("pictures"));
+// A single server counts bytes in its memory.
+byteRateContract(async () => ({
+  store: (_nameSpace, max, windowMs) => byteRate(max, windowMs),
+  close: async () => {},
+}));

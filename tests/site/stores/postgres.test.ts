@@ -2,12 +2,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import fastify, { type FastifyRequest } from "fastify";
 import { describe, expect, inject, test } from "vitest";
+import { clientRate } from "../../../site/clientRate.ts";
 import { openPool } from "../../../site/postgres/pool.ts";
 import { openPostgresStores } from "../../../site/stores/postgres/index.ts";
 import type { Stores } from "../../../site/stores/stores.ts";
 import { newDatabase } from "../../kit/postgres.ts";
 import {
+  byteRateContract,
   designStoreContract,
   pictureStoreContract,
   sessionStoreContract,
@@ -37,6 +40,17 @@ sessionStoreContract(postgres("sessions"));
 signInStoreContract(postgres("signIns"));
 designStoreContract(postgres("designs"));
 pictureStoreContract(postgres("pictures"));
+byteRateContract(async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "mug-pg-stores-"));
+  const stores = await openOn(await newDatabase(inject("postgresUrl")), dataDir);
+  return {
+    store: stores.clientCounts!.bytes,
+    async close() {
+      await stores.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+});
 
 describe("servers sharing the database", () => {
   test("a task one server is doing is not started by another; once it is done, another may do it", async () => {
@@ -54,6 +68,35 @@ describe("servers sharing the database", () => {
       expect(await other.exclusive("sweep", async () => "other")).toBe("other");
     } finally {
       await Promise.all([one.close(), other.close()]);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test("requests two servers count at once are each counted once, in each limit apart", async () => {
+    const database = await newDatabase(inject("postgresUrl"));
+    const dataDir = mkdtempSync(join(tmpdir(), "mug-pg-stores-"));
+    const servers = [await openOn(database, dataDir), await openOn(database, dataDir)];
+    const apps = servers.map(() => fastify());
+    try {
+      // Each server's own app, with two limits of 10 a minute over its store.
+      for (const [n, app] of apps.entries()) {
+        const store = servers[n].clientCounts!.store;
+        const limits: Awaited<ReturnType<typeof clientRate>>[] = [];
+        for (const nameSpace of ["first:", "second:"])
+          limits.push(await clientRate(app, { max: 10, windowMs: 60_000, nameSpace }, store));
+        app.get("/:limit", async (request: FastifyRequest<{ Params: { limit: string } }>) => {
+          const rate = await limits[Number(request.params.limit)](request);
+          return rate.within ? "within" : "over";
+        });
+      }
+      const ask = (n: number, limit: number) => apps[n % 2].inject(`/${limit}`).then((reply) => reply.body);
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, n) => ask(n, 0)));
+      expect(answers.filter((answer) => answer === "within")).toHaveLength(10);
+      expect([await ask(0, 0), await ask(1, 0)]).toEqual(["over", "over"]);
+      expect([await ask(0, 1), await ask(1, 1)]).toEqual(["within", "within"]);
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+      await Promise.all(servers.map((stores) => stores.close()));
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
