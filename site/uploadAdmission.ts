@@ -73,11 +73,14 @@ export async function uploadAdmission(
     // Taken before the checks that wait below, so that uploads arriving together cannot all find the same
     // place free. "close" comes once the reply is out or the connection has gone, whichever way it ended.
     inProgress.set(client, running + 1);
-    reply.raw.once("close", () => {
+    const release = () => {
       const left = (inProgress.get(client) ?? 1) - 1;
       if (left > 0) inProgress.set(client, left);
       else inProgress.delete(client);
-    });
+    };
+    // A connection that went while the rate was counted has had its "close" already.
+    if (reply.raw.destroyed) release();
+    else reply.raw.once("close", release);
     if (!(await store.hasRoom())) return refuseUpload(request, reply, "store full");
     // Charged as announced, before a byte is read, once it is to be received; no more than the largest
     // picture is ever stored of one upload.
