@@ -14,14 +14,31 @@ import type { PictureStore } from "./stores/pictures.ts";
 /** Pictures asked about at once: each batch is one short transaction of the design store. */
 export const SWEEP_BATCH = 256;
 
+/** Runs one sweep, logging what it removed and any failure; gives how many went (none when it failed). */
+async function logged(
+  pictures: PictureStore,
+  log: FastifyBaseLogger,
+  messages: { removed: string; failed: string },
+  sweep: () => Promise<number>,
+): Promise<number> {
+  try {
+    const removed = await sweep();
+    if (removed > 0) log.info({ removed, usedBytes: await pictures.usedBytes() }, messages.removed);
+    return removed;
+  } catch (error) {
+    log.error({ err: error }, messages.failed);
+    return 0;
+  }
+}
+
 /** Removes what is old and unreferenced now; gives how many went. */
-export async function sweepUploads(
+export const sweepUploads = (
   pictures: PictureStore,
   designs: DesignStore,
   maxAgeMs: number,
   log: FastifyBaseLogger,
-): Promise<number> {
-  try {
+): Promise<number> =>
+  logged(pictures, log, { removed: "unreferenced uploads removed", failed: "upload sweep failed" }, async () => {
     const old = await pictures.sweepable(Date.now() - maxAgeMs);
     let removed = 0;
     for (let at = 0; at < old.length; at += SWEEP_BATCH) {
@@ -29,22 +46,17 @@ export async function sweepUploads(
         if (await pictures.remove("upload", name)) removed += 1;
       await nextTurn();
     }
-    if (removed > 0) log.info({ removed, usedBytes: await pictures.usedBytes() }, "unreferenced uploads removed");
     return removed;
-  } catch (error) {
-    log.error({ err: error }, "upload sweep failed");
-    return 0;
-  }
-}
+  });
 
 /** Removes the design images older than `maxAgeMs` that no design names; gives how many went. */
-export async function sweepDesignImages(
+export const sweepDesignImages = (
   pictures: PictureStore,
   designs: DesignStore,
   maxAgeMs: number,
   log: FastifyBaseLogger,
-): Promise<number> {
-  try {
+): Promise<number> =>
+  logged(pictures, log, { removed: "unused design images removed", failed: "design image sweep failed" }, async () => {
     const before = Date.now() - maxAgeMs;
     let removed = 0;
     for (;;) {
@@ -54,12 +66,6 @@ export async function sweepDesignImages(
         if (await pictures.remove("design", id)) removed += 1;
         await nextTurn();
       }
-      if (ids.length < SWEEP_BATCH) break;
+      if (ids.length < SWEEP_BATCH) return removed;
     }
-    if (removed > 0) log.info({ removed, usedBytes: await pictures.usedBytes() }, "unused design images removed");
-    return removed;
-  } catch (error) {
-    log.error({ err: error }, "design image sweep failed");
-    return 0;
-  }
-}
+  });

@@ -1,6 +1,8 @@
 // What every backend of each store must do: one table per store, run against a fresh store from the
 // factory it is given, so that another backend runs the same table.
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { describe, expect, test } from "vitest";
 import type { ByteRate } from "../../../site/byteRate.ts";
@@ -8,7 +10,7 @@ import type { DesignStore } from "../../../site/stores/designs.ts";
 import type { PictureStore } from "../../../site/stores/pictures.ts";
 import type { SessionStore } from "../../../site/stores/sessions.ts";
 import type { SignInStore } from "../../../site/stores/signIns.ts";
-import type { ClientCounts } from "../../../site/stores/stores.ts";
+import type { ClientCounts, Stores } from "../../../site/stores/stores.ts";
 
 export interface Opened<T> {
   store: T;
@@ -17,6 +19,24 @@ export interface Opened<T> {
 
 /** Opens a fresh, empty store; `uploadsMaxBytes` caps a picture store's uploads. */
 export type Factory<T> = (options?: { uploadsMaxBytes?: number }) => Promise<Opened<T>>;
+
+/** A factory of one store of a backend, which `open` opens whole on a fresh data folder that goes with it. */
+export function storeOf<T>(
+  open: (dataDir: string, uploadsMaxBytes: number) => Stores | Promise<Stores>,
+  pick: (stores: Stores) => T,
+): Factory<T> {
+  return async ({ uploadsMaxBytes = Number.POSITIVE_INFINITY } = {}) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "mug-stores-"));
+    const stores = await open(dataDir, uploadsMaxBytes);
+    return {
+      store: pick(stores),
+      async close() {
+        await stores.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  };
+}
 
 type Case<T> = [name: string, run: (store: T) => Promise<void>];
 

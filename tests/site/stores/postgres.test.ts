@@ -15,42 +15,24 @@ import {
   pictureStoreContract,
   sessionStoreContract,
   signInStoreContract,
-  type Factory,
+  storeOf,
 } from "./contracts.ts";
 
 async function openOn(database: string, dataDir: string, uploadsMaxBytes = Number.POSITIVE_INFINITY) {
   return openPostgresStores(openPool(database, { warn: () => undefined }), dataDir, uploadsMaxBytes);
 }
 
-function postgres<K extends "sessions" | "signIns" | "designs" | "pictures">(key: K): Factory<Stores[K]> {
-  return async (options = {}) => {
-    const dataDir = mkdtempSync(join(tmpdir(), "mug-pg-stores-"));
-    const stores = await openOn(await newDatabase(inject("postgresUrl")), dataDir, options.uploadsMaxBytes);
-    return {
-      store: stores[key],
-      async close() {
-        await stores.close();
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
-  };
-}
+const postgres = <T>(pick: (stores: Stores) => T) =>
+  storeOf(
+    async (dataDir, uploadsMaxBytes) => openOn(await newDatabase(inject("postgresUrl")), dataDir, uploadsMaxBytes),
+    pick,
+  );
 
-sessionStoreContract(postgres("sessions"));
-signInStoreContract(postgres("signIns"));
-designStoreContract(postgres("designs"));
-pictureStoreContract(postgres("pictures"));
-byteRateContract(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), "mug-pg-stores-"));
-  const stores = await openOn(await newDatabase(inject("postgresUrl")), dataDir);
-  return {
-    store: stores.clientCounts!.bytes,
-    async close() {
-      await stores.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-});
+sessionStoreContract(postgres((s) => s.sessions));
+signInStoreContract(postgres((s) => s.signIns));
+designStoreContract(postgres((s) => s.designs));
+pictureStoreContract(postgres((s) => s.pictures));
+byteRateContract(postgres((s) => s.clientCounts!.bytes));
 
 describe("servers sharing the database", () => {
   test("a task one server is doing is not started by another; once it is done, another may do it", async () => {
