@@ -11,7 +11,9 @@ export const hostRulePlugin = fp(
   async (app: FastifyInstance) => {
     const { siteUrl, port } = app.config;
     if (siteUrl) return;
-    const listeningPort = () => (app.server.address() as AddressInfo | null)?.port ?? port;
+    // Asked of the socket once it listens (port 0 means one chosen then), not for every request.
+    let listening: number | undefined;
+    const listeningPort = () => (listening ??= (app.server.address() as AddressInfo | null)?.port) ?? port;
     app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
       if (isLoopbackHost(request.headers.host, listeningPort())) return;
       request.log.info(

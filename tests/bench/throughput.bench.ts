@@ -3,7 +3,6 @@
 // clients spread over both. Every server is a child process; PostgreSQL is a throwaway server of its own.
 import { availableParallelism, loadavg } from "node:os";
 import { Worker } from "node:worker_threads";
-import pg from "pg";
 import sharp from "sharp";
 import { newDatabase, startPostgres } from "../kit/postgres.ts";
 import { startSiteProcess, type SiteProcess } from "./siteProcess.ts";
@@ -11,6 +10,7 @@ import { SHARE_AUTHORIZATION, type ClientsResult, type ClientsWork } from "./thr
 
 const CLIENTS = 32;
 const MEASURE_MS = 5_000;
+const ROUNDS = 3;
 const WARM_UP_PER_CLIENT = 2;
 const GOALS = { twoOverOne: 1.7, pgOverEmbedded: 0.7 };
 /** Threads the clients are spread over; the servers, not the clients, are to be the bottleneck. */
@@ -42,8 +42,13 @@ async function signIn(url: string): Promise<string> {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.max(0, Math.ceil(sorted.length * p) - 1)] ?? NaN;
 
+const CLIENTS_MODULE = new URL("./throughputClients.ts", import.meta.url).href;
+
 function inThread(work: ClientsWork): Promise<ClientsResult> {
-  const worker = new Worker(new URL("./throughputClients.ts", import.meta.url), { workerData: work });
+  // The clients are TypeScript too: the thread loads them through the same loader as the bench.
+  const load = `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))}).then(({ tsImport }) =>
+    tsImport(${JSON.stringify(CLIENTS_MODULE)}, ${JSON.stringify(import.meta.url)}))`;
+  const worker = new Worker(load, { eval: true, workerData: work });
   return new Promise((resolve, reject) => {
     worker.once("message", resolve);
     worker.once("error", reject);
@@ -77,56 +82,28 @@ async function measure(
 }
 
 const OPERATIONS = ["shares", "uploads"] as const;
+type OperationName = (typeof OPERATIONS)[number];
 
-async function run(
-  name: string,
-  servers: SiteProcess[],
-  inputs: Pick<ClientsWork, "png" | "designImageBase64">,
-): Promise<Record<string, Figures>> {
-  // A shared machine's other work takes the cores a second server would use: the load is part of the figure.
-  console.log(`${name}: load average ${loadavg()[0].toFixed(0)} on ${availableParallelism()} cores`);
-  const urls = servers.map((s) => s.url);
-  const cookies = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(urls[i % urls.length])));
-  const results: Record<string, Figures> = {};
-  for (const what of OPERATIONS) {
-    const figures = await measure(urls, cookies, what, inputs);
-    results[what] = figures;
-    console.log(
-      `${name}: ${what} ${figures.perSecond.toFixed(0)}/s, p99 ${figures.p99Ms.toFixed(0)} ms, ${figures.errors} error answers`,
-    );
-  }
-  return results;
+interface Setup {
+  name: string;
+  urls: string[];
+  cookies: string[];
+  figures: Record<OperationName, Figures[]>;
 }
 
-/** Whether the servers keep their data in the database at all (the site made its tables there). */
-async function usesDatabase(url: string): Promise<boolean> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ n: number }>(
-      "SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'",
-    );
-    return rows[0].n > 0;
-  } finally {
-    await client.end();
-  }
-}
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
 
-async function withServers<T>(count: number, env: Record<string, string>, work: (s: SiteProcess[]) => Promise<T>) {
-  const servers: SiteProcess[] = [];
-  try {
-    // One after another: the first brings the database to its schema.
-    for (let i = 0; i < count; i++) servers.push(await startSiteProcess({ ...LOAD_ENV, ...env }));
-    return await work(servers);
-  } finally {
-    await Promise.all(servers.map((s) => s.stop()));
-  }
-}
-
-const ratio = (label: string, over: number, under: number, goal: number) =>
+const ratio = (label: string, over: number[], under: number[], goal: number) => {
+  const each = over.map((value, round) => (value / under[round]).toFixed(2)).join(", ");
+  const figure = median(over) / median(under);
   console.log(
-    `${label}: ${(over / under).toFixed(2)}x (goal >= ${goal}x: ${over / under >= goal ? "met" : "NOT MET"})`,
+    `${label}: ${figure.toFixed(2)}x of the medians, rounds ${each} (goal >= ${goal}x: ${figure >= goal ? "met" : "NOT MET"})`,
   );
+};
 
 export default async function (): Promise<void> {
   const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#c33" } })
@@ -137,34 +114,60 @@ export default async function (): Promise<void> {
       .png()
       .toBuffer()
   ).toString("base64");
-  const operations = { png: new Uint8Array(png), designImageBase64 };
+  const inputs = { png: new Uint8Array(png), designImageBase64 };
 
-  const embedded = await withServers(1, {}, (s) => run("1 server, embedded store", s, operations));
   const postgres = await startPostgres();
+  const started: SiteProcess[] = [];
+  const start = async (env: Record<string, string>) => {
+    const server = await startSiteProcess({ ...LOAD_ENV, ...env });
+    started.push(server);
+    return server.url;
+  };
   try {
-    const one = await newDatabase(postgres.url);
-    const onePg = await withServers(1, { DATABASE_URL: one }, async (s) => {
-      if (!(await usesDatabase(one))) return undefined;
-      return run("1 server, PostgreSQL", s, operations);
-    });
-    if (!onePg) {
-      console.log("DATABASE_URL is not wired in this build: the PostgreSQL runs are left out");
-      return;
+    const [one, two] = [await newDatabase(postgres.url), await newDatabase(postgres.url)];
+    // All the servers run throughout, idle but for their turn; the second of a pair starts after the first
+    // has brought the database to its schema.
+    const setups: Setup[] = [];
+    for (const [name, urls] of [
+      ["1 server, embedded store", [await start({})]],
+      ["1 server, PostgreSQL", [await start({ DATABASE_URL: one })]],
+      ["2 servers, one PostgreSQL", [await start({ DATABASE_URL: two }), await start({ DATABASE_URL: two })]],
+    ] as const) {
+      const cookies = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(urls[i % urls.length])));
+      setups.push({ name, urls: [...urls], cookies, figures: { shares: [], uploads: [] } });
     }
-    const two = await newDatabase(postgres.url);
-    const twoPg = await withServers(2, { DATABASE_URL: two }, (s) => run("2 servers, one PostgreSQL", s, operations));
+    // Rounds, each measuring the three side by side, so that a change in the machine's load falls on all three.
+    for (let round = 1; round <= ROUNDS; round++) {
+      // A shared machine's other work takes the cores a second server would use: the load is part of the figure.
+      console.log(`round ${round}: load average ${loadavg()[0].toFixed(0)} on ${availableParallelism()} cores`);
+      for (const what of OPERATIONS)
+        for (const setup of setups) {
+          const figures = await measure(setup.urls, setup.cookies, what, inputs);
+          setup.figures[what].push(figures);
+          console.log(
+            `  ${setup.name}: ${what} ${figures.perSecond.toFixed(0)}/s, p99 ${figures.p99Ms.toFixed(0)} ms, ` +
+              `${figures.errors} error answers`,
+          );
+        }
+    }
+    const [embedded, onePg, twoPg] = setups.map((setup) => ({
+      shares: setup.figures.shares.map((f) => f.perSecond),
+      uploads: setup.figures.uploads.map((f) => f.perSecond),
+    }));
+    for (const setup of setups)
+      for (const what of OPERATIONS)
+        console.log(
+          `${setup.name}: ${what} median ${median(setup.figures[what].map((f) => f.perSecond)).toFixed(0)}/s, ` +
+            `p99 median ${median(setup.figures[what].map((f) => f.p99Ms)).toFixed(0)} ms`,
+        );
     for (const what of OPERATIONS) {
-      ratio(`${what}: 2 servers on PostgreSQL / 1`, twoPg[what].perSecond, onePg[what].perSecond, GOALS.twoOverOne);
-      ratio(
-        `${what}: 1 server on PostgreSQL / embedded`,
-        onePg[what].perSecond,
-        embedded[what].perSecond,
-        GOALS.pgOverEmbedded,
-      );
+      ratio(`${what}: 2 servers on PostgreSQL / 1`, twoPg[what], onePg[what], GOALS.twoOverOne);
+      ratio(`${what}: 1 server on PostgreSQL / embedded`, onePg[what], embedded[what], GOALS.pgOverEmbedded);
     }
-    const errors = [embedded, onePg, twoPg].flatMap((r) => Object.values(r)).reduce((n, f) => n + f.errors, 0);
+    const errors = setups.flatMap((s) => [...s.figures.shares, ...s.figures.uploads]).reduce((n, f) => n + f.errors, 0);
     console.log(`error answers in all runs: ${errors} (goal 0: ${errors === 0 ? "met" : "NOT MET"})`);
   } finally {
+    await Promise.all(started.map((server) => server.stop()));
     postgres.remove();
   }
 }

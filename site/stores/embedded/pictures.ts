@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { open, readFile, readdir, rename, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { UPLOAD_NAME } from "../../../contract/index.ts";
+import { removeFile } from "../files.ts";
 import type { PictureStore, StoredPicture } from "../pictures.ts";
 import type { Db } from "./database.ts";
 
@@ -79,11 +80,11 @@ export function embeddedPictures(folder: UploadsFolder, db: Db, maxBytes: number
 
   return {
     scratchFile,
-    discard: (scratch) => rm(scratch, { force: true }),
+    discard: removeFile,
     async put(kind, name, mediaType, source) {
       if (kind === "design") {
         const data = "data" in source ? source.data : await readFile(source.file);
-        if ("file" in source) await rm(source.file, { force: true });
+        if ("file" in source) await removeFile(source.file);
         if (used + data.length > maxBytes) return false;
         insertPicture.run(name, mediaType, data.length, data, Date.now());
         used += data.length;
@@ -97,7 +98,7 @@ export function embeddedPictures(folder: UploadsFolder, db: Db, maxBytes: number
         await writeFile(scratch, source.data, { flag: "wx" });
         return await commitUpload(name, scratch);
       } finally {
-        await rm(scratch, { force: true });
+        await removeFile(scratch);
       }
     },
     async get(kind, name): Promise<StoredPicture | undefined> {

@@ -4,6 +4,7 @@
 // a max together; a window that has ended starts afresh with the charge that finds it.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import type pg from "pg";
+import { prepared } from "../../postgres/prepared.ts";
 import { waitSeconds, type ByteRate } from "../../byteRate.ts";
 import type { ClientCounts } from "../stores.ts";
 
@@ -14,21 +15,27 @@ declare module "@fastify/rate-limit" {
   }
 }
 
-const COUNT = `
+const COUNT = prepared(
+  "count-client",
+  `
 INSERT INTO client_counts AS c (key, amount, window_ends) VALUES ($1, 1, now() + $2 * interval '1 millisecond')
 ON CONFLICT (key) DO UPDATE SET
   amount = CASE WHEN c.window_ends <= now() THEN 1 ELSE c.amount + 1 END,
   window_ends = CASE WHEN c.window_ends <= now() THEN EXCLUDED.window_ends ELSE c.window_ends END
-RETURNING c.amount::float8 AS current, greatest(0, extract(epoch FROM c.window_ends - now()) * 1000)::float8 AS ttl`;
+RETURNING c.amount::float8 AS current, greatest(0, extract(epoch FROM c.window_ends - now()) * 1000)::float8 AS ttl`,
+);
 
 // No row comes back when the charge does not fit: the row is left as it was.
-const CHARGE = `
+const CHARGE = prepared(
+  "charge-client",
+  `
 INSERT INTO client_counts AS c (key, amount, window_ends) VALUES ($1, $2, now() + $3 * interval '1 millisecond')
 ON CONFLICT (key) DO UPDATE SET
   amount = CASE WHEN c.window_ends <= now() THEN EXCLUDED.amount ELSE c.amount + EXCLUDED.amount END,
   window_ends = CASE WHEN c.window_ends <= now() THEN EXCLUDED.window_ends ELSE c.window_ends END
 WHERE c.window_ends <= now() OR c.amount + EXCLUDED.amount <= $4
-RETURNING 1`;
+RETURNING 1`,
+);
 
 const TIME_LEFT = `
 SELECT greatest(0, extract(epoch FROM window_ends - now()) * 1000)::float8 AS ms FROM client_counts WHERE key = $1`;
@@ -45,7 +52,7 @@ export function postgresClientCounts(pool: pg.Pool): ClientCounts {
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow: number,
     ) {
-      pool.query<{ current: number; ttl: number }>(COUNT, [this.nameSpace + key, timeWindow]).then(
+      pool.query<{ current: number; ttl: number }>(COUNT([this.nameSpace + key, timeWindow])).then(
         ({ rows: [row] }) => callback(null, { current: row.current, ttl: Math.ceil(row.ttl) }),
         (error: Error) => callback(error),
       );
@@ -65,7 +72,7 @@ export function postgresClientCounts(pool: pg.Pool): ClientCounts {
         // Never fits, in any window: no need to ask.
         if (bytes > max) return waitSeconds(windowMs);
         const key = nameSpace + client;
-        if ((await pool.query(CHARGE, [key, bytes, windowMs, max])).rowCount) return undefined;
+        if ((await pool.query(CHARGE([key, bytes, windowMs, max]))).rowCount) return undefined;
         const { rows } = await pool.query<{ ms: number }>(TIME_LEFT, [key]);
         return waitSeconds(rows[0]?.ms ?? 0);
       },
