@@ -1,12 +1,12 @@
 // Reads one upload body as it streams in and decides its outcome code. The
-// checks run in a fixed order; the first that fails decides. Nothing of the
-// body is held in memory: the file goes to a partial file of the store.
+// checks run in a fixed order; the first that fails decides. Little of the
+// body is held in memory: past a small size the file goes to a partial file of the store.
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
-import { createWriteStream, type WriteStream } from "node:fs";
 import { IMAGE_FIELD, UPLOAD_CODE, UPLOAD_MAX_BYTES } from "../contract/index.ts";
-import { checkImageFile } from "./imageCheck.ts";
+import { checkImage, checkImageFile } from "./imageCheck.ts";
 import type { PictureStore } from "./stores/pictures.ts";
+import { UploadSink } from "./uploadSink.ts";
 import { randomBytes } from "node:crypto";
 /** Room for the multipart framing and the form's few small fields around the file. */
 export const UPLOAD_BODY_SLACK_BYTES = 64 * 1024;
@@ -33,7 +33,7 @@ const BUSBOY_LIMITS = {
 /** Copies the file part to the sink until it ends, hits the size limit or fails; the sink is closed on return. */
 async function copyWithin(
   file: MultipartFile["file"],
-  sink: WriteStream,
+  sink: UploadSink,
 ): Promise<"written" | "limit" | "source" | "disk"> {
   const result = await new Promise<"written" | "limit" | "source" | "disk">((res) => {
     file.once("limit", () => res("limit"));
@@ -99,8 +99,7 @@ export function receiveUpload(
     const storeFile = async (part: MultipartFile): Promise<UploadOutcome> => {
       if (!part.filename) return { code: UPLOAD_CODE.noFile, reason: "no file chosen" };
       if (hasParentheses(part.filename)) return { code: UPLOAD_CODE.parentheses, reason: "parentheses in the name" };
-      const partial = await store.scratchFile();
-      const sink = createWriteStream(partial, { flags: "wx" });
+      const sink = new UploadSink(store);
       try {
         const copied = await copyWithin(part.file, sink);
         if (copied === "limit" || part.file.truncated)
@@ -108,20 +107,20 @@ export function receiveUpload(
         if (copied === "disk") return { code: UPLOAD_CODE.failed, reason: "writing the file failed" };
         if (copied === "source" || settled)
           return { code: UPLOAD_CODE.malformed, reason: "the body ended or broke off" };
-        const check = await checkImageFile(partial);
+        const source = sink.source();
+        const check = "data" in source ? await checkImage(source.data) : await checkImageFile(source.file);
         if (!check.ok) {
           const code = check.reason === "format" ? UPLOAD_CODE.notJpegOrPng : UPLOAD_CODE.undecodable;
           return { code, reason: `${check.reason}: ${check.detail}` };
         }
         const name = randomBytes(16).toString("hex") + check.extension;
-        if (!(await store.put("upload", name, check.mediaType, { file: partial })))
-          return { code: null, reason: "store full" };
+        if (!(await store.put("upload", name, check.mediaType, source))) return { code: null, reason: "store full" };
         return { code: UPLOAD_CODE.stored, name };
       } catch (error) {
         return { code: UPLOAD_CODE.failed, reason: `storing failed: ${(error as Error).message}` };
       } finally {
         // After a put the scratch file no longer exists; otherwise it must go.
-        await store.discard(partial);
+        await sink.discard();
       }
     };
 

@@ -6,7 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, inject, test } from "vitest";
 import { logEntries, run, startedUrl, until, type Run } from "./spawnedSite.ts";
-import { solidPng } from "./uploadFixtures.ts";
+import { UPLOAD_MEMORY_BYTES } from "../../site/uploadSink.ts";
+import { paddedPng } from "./uploadFixtures.ts";
+
+/** Large enough that its first half already goes to a partial file, which shows the upload under way. */
+const pictureToSpill = () => paddedPng(4 * UPLOAD_MEMORY_BYTES);
 
 const BOUNDARY = "----mugstop";
 
@@ -61,7 +65,7 @@ describe("a clean stop", () => {
     const line = await until(() => logEntries(site).find((e) => e.req?.url === "/?proxied"), "the request's line");
     expect(line.req?.remoteAddress).toBe("203.0.113.7");
 
-    const upload = halfSentUpload(url, await solidPng(300, 200));
+    const upload = halfSentUpload(url, await pictureToSpill());
     await until(() => (partialsIn(dataDir).length > 0 ? true : undefined), "partial file");
     site.child.kill("SIGTERM");
     await stopping(site);
@@ -81,7 +85,7 @@ describe("a clean stop", () => {
 
   test("SIGINT: past the grace period the upload in flight is ended and leaves nothing; exit 0", async () => {
     const { url, site } = await startSite({ SHUTDOWN_GRACE_S: "1" });
-    const upload = halfSentUpload(url, await solidPng(300, 200));
+    const upload = halfSentUpload(url, await pictureToSpill());
     await until(() => (partialsIn(dataDir).length > 0 ? true : undefined), "partial file");
     const signalled = performance.now();
     site.child.kill("SIGINT");

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { UPLOAD_MAX_BYTES } from "../../contract/index.ts";
+import { UPLOAD_MEMORY_BYTES } from "../../site/uploadSink.ts";
 import { startSite, type Site } from "../browser/harness.ts";
 import { bombPng, noisyJpeg, paddedPng, solidPng } from "./uploadFixtures.ts";
 
@@ -112,6 +113,8 @@ describe("accepted images", () => {
     ["a PNG renamed .jpg is accepted by its content", () => png, "photo.jpg", "image/jpeg", "image/png", ".png"],
     ["a JPEG declared as octet-stream", () => jpeg, "photo.bin", "application/octet-stream", "image/jpeg", ".jpg"],
     ["a PNG of exactly 10 MB", () => bigPng, "exact.png", "image/png", "image/png", ".png"],
+    ["a PNG as large as is held in memory", () => heldPng, "held.png", "image/png", "image/png", ".png"],
+    ["a PNG one byte larger, received into a file", () => spilledPng, "spilled.png", "image/png", "image/png", ".png"],
   ])("%s", async (_name, bytes, filename, declared, mediaType, extension) => {
     const { status, reply } = await post(fileForm(bytes(), filename, declared));
     expect(status).toBe(200);
@@ -126,11 +129,16 @@ describe("accepted images", () => {
     expect(served.headers.get("access-control-allow-origin")).toBe("*");
     expect(served.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes())).toBe(true);
+    expect(partialFiles(site)).toEqual([]);
   });
 
   let bigPng: Buffer;
+  let heldPng: Buffer;
+  let spilledPng: Buffer;
   beforeAll(async () => {
     bigPng = await paddedPng(UPLOAD_MAX_BYTES);
+    heldPng = await paddedPng(UPLOAD_MEMORY_BYTES);
+    spilledPng = await paddedPng(UPLOAD_MEMORY_BYTES + 1);
   });
 
   test("a client file name of any characters is never used", async () => {
