@@ -44,11 +44,17 @@ export async function startSiteProcess(env: Record<string, string> = {}): Promis
     const url = await new Promise<string>((res, rej) => {
       let out = "";
       child.stdout.setEncoding("utf8");
-      child.stdout.on("data", (text: string) => {
+      const look = (text: string) => {
         out += text;
         const found = /running at (\S+)/.exec(out);
-        if (found) res(found[1]);
-      });
+        if (!found) return;
+        // From here on the log (a line per request) is only drained: kept and searched, it would cost this
+        // process more than the server spends, and a full pipe would hold the server's writes.
+        child.stdout.off("data", look);
+        child.stdout.resume();
+        res(found[1]);
+      };
+      child.stdout.on("data", look);
       child.once("exit", (code) => rej(new Error(`server exited with ${code}`)));
     });
     const rss = () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"))![1]) * 1024;
