@@ -30,7 +30,7 @@ export function fitLayoutToScale(s: number, handleSize: number, iconHandleSize: 
  * fabric maps pointer input through the scaled bounds, so input stays in layout coordinates.
  */
 export function showLayoutAtScale(canvas: Canvas, s: number, areaWidth: number, areaHeight: number): void {
-  const holder = layout.canvas.wrapperEl;
+  const holder = canvas.wrapperEl;
   holder.style.transformOrigin = "0 0";
   // Scale 1 leaves no transform at all, so nothing else about the holder changes.
   holder.style.transform = s === 1 ? "" : `scale(${s})`;

@@ -1,7 +1,7 @@
 // View-only mode: the 3D view alone over the whole window, its look from the page values.
 import { COLOUR_TEXT } from "../contract/index.ts";
 import { currentColour, setCurrentColour, type ColourName } from "../state/colours.ts";
-import { setPageState } from "../state/pageState.ts";
+import { setPageState, SPEED_RANGE } from "../state/pageState.ts";
 import { byId } from "../ui/dom.ts";
 import { pageNumber } from "../contract/pageNumber.ts";
 import {
@@ -24,11 +24,8 @@ import { resizeView, setClearColour } from "./scene.ts";
 // spanning the window takes a whole inline declaration rather than one property.
 export const VIEW_ONLY_PREVIEW_STYLE = "position: fixed; left: 0; top: 0; width: 100vw; height: 100vh; outline: none";
 
-// Six characters that are all hex digits: the Part tests only the length, and leaves
-// six non-hex characters to us; they would give a colour that is no number, so they are ignored.
-/** The top of the speed slider's range. */
-const SPEED_MAX = 100;
-
+// Six characters that are all hex digits, not merely six characters: six others would give a colour
+// that is no number, so they are ignored.
 export const COLOUR_PARAM = COLOUR_TEXT;
 
 /** The arrangement step that EndLoading takes on a view-only page: the editor column is not shown. */
@@ -64,7 +61,7 @@ export function runViewOnlyRoad(w: number, h: number): void {
   if (turn !== undefined && model.mesh) SetCustomAngle(turn);
   // The speed as the page's slider would hold it: a whole number within its range.
   const pace = nonZeroNumber(speed);
-  if (pace !== undefined) setPageState({ speed: Math.min(SPEED_MAX, Math.max(0, Math.round(pace))) });
+  if (pace !== undefined) setPageState({ speed: Math.min(SPEED_RANGE[1], Math.max(SPEED_RANGE[0], Math.round(pace))) });
   // The backdrop only: the current scene colour keeps its value on a view-only page.
   if (COLOUR_PARAM.test(scene_color)) setClearColour(scene_color);
   // Each colour's signal redraws its part, and every plain part is redrawn, also one whose value stands;

@@ -30,7 +30,11 @@ function bindViewTouch(view: HTMLElement): void {
     "pointerdown",
     (event) => {
       if (event.pointerType !== "touch") return;
-      if (!event.isPrimary) return void (swipe = undefined);
+      if (!event.isPrimary) {
+        // A pinch is the controls' own, unclamped: the first finger's limit goes back with it.
+        if (swipe) stage.controls.maxPolarAngle = swipe.maxPolar;
+        return void (swipe = undefined);
+      }
       swipe = { id: event.pointerId, x: event.clientX, y: event.clientY, maxPolar: stage.controls.maxPolarAngle };
       // From where the camera stands now: a view left lower by the mouse does not jump.
       stage.controls.maxPolarAngle = Math.max(TOUCH_LOWEST_TILT, stage.controls.getPolarAngle());

@@ -1,10 +1,7 @@
 // A page state read back from this tab's storage is checked member by member before it is put back:
 // storage is outside the page's own code, and one bad value would show as a broken control.
-import { COLOUR_NAMES, TINTED_PARTS, type PageState } from "./pageState.ts";
-
-const SIX_HEX = /^[0-9A-Fa-f]{6}$/;
-/** The speed slider's range. */
-const SPEED_RANGE = [0, 100] as const;
+import { COLOUR_TEXT } from "../contract/index.ts";
+import { COLOUR_NAMES, SPEED_RANGE, TINTED_PARTS, type PageState } from "./pageState.ts";
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -16,7 +13,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function keptPageState(kept: unknown, current: Readonly<PageState>): PageState | null {
   if (!isRecord(kept) || !isRecord(kept.colours) || !isRecord(kept.tinted)) return null;
   const { colours, tinted, animate, reverse, grid, speed, angle } = kept;
-  if (!COLOUR_NAMES.every((name) => typeof colours[name] === "string" && SIX_HEX.test(colours[name]))) return null;
+  if (!COLOUR_NAMES.every((name) => typeof colours[name] === "string" && COLOUR_TEXT.test(colours[name]))) return null;
   if (!TINTED_PARTS.every((part) => typeof tinted[part] === "boolean")) return null;
   if (typeof animate !== "boolean" || typeof reverse !== "boolean" || typeof grid !== "boolean") return null;
   if (typeof speed !== "number" || !(speed >= SPEED_RANGE[0] && speed <= SPEED_RANGE[1])) return null;

@@ -47,7 +47,10 @@ type Scalar = Exclude<keyof PageState, "colours" | "tinted">;
 export type Signals = { colour: ColourName; tinted: TintedPart } & { [K in Scalar]: PageState[K] };
 
 /** The start values of the editing page, as its controls show them before any input. */
-export function defaultPageState(model = "1", viewMode = "0"): PageState {
+/** The speed slider's range. */
+export const SPEED_RANGE = [0, 100] as const;
+
+function defaultPageState(model = "1", viewMode = "0"): PageState {
   return {
     colours: { ...DEFAULT_COLOURS },
     tinted: { ring: true, inner: true, handle: true },
@@ -94,11 +97,6 @@ export function setPageState(patch: Partial<Pick<PageState, Scalar>>): void {
     (state as Record<Scalar, unknown>)[key] = patch[key];
     emit(key, state[key]);
   }
-}
-
-/** A copy to keep, free of the live record. */
-export function snapshotPageState(): PageState {
-  return structuredClone(state);
 }
 
 /** Puts a kept record back whole; every signal runs once, so every listener shows it. */

@@ -175,4 +175,26 @@ describe("with a finger on the 3D view of a wide window, where the view takes ev
     await swipe(page, { x: box.x + box.width / 2 - by[0] / 2, y: box.y + box.height / 2 - by[1] / 2 }, [...by]);
     expect(await inPage(page, (w) => w.camera.position.y as number)).toBeGreaterThanOrEqual(-1e-6);
   });
+
+  test("a pinch leaves the mouse's own range of tilt as it was", async () => {
+    const lowest = () => inPage(page, (w) => w.controls.maxPolarAngle);
+    const before = await lowest();
+    const box = (await page.locator("#preview3d").boundingBox())!;
+    const [x, y] = [Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [
+        { x, y, id: 1 },
+        { x: x + 60, y, id: 2 },
+      ],
+    });
+    await frames(page, 1);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [{ x, y, id: 1 }] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await frames(page, 2);
+    await cdp.detach();
+    expect(await lowest()).toBe(before);
+  });
 });

@@ -99,7 +99,7 @@ async function openBox(page: Page): Promise<void> {
   await page.waitForFunction(() => (document.getElementById("upload_image") as HTMLDialogElement).open);
 }
 
-/** What the Part says each outcome leaves behind. */
+/** What each outcome must leave behind. */
 function boxState(page: Page) {
   return inPage(page, (w) => {
     const bar = document.getElementById("progressBar")!;
