@@ -14,6 +14,11 @@ export const connectionCapPlugin = fp(
     const open = new Map<string, number>();
     /** Clients refused since the cap last let them in: logged once per run of refusals, not per socket. */
     const refusing = new Map<string, number>();
+    const endRefusals = (client: string) => {
+      if (!refusing.has(client)) return;
+      app.log.info({ refused: refusing.get(client) }, "connections refused while over the cap");
+      refusing.delete(client);
+    };
     app.server.on("connection", (socket: Socket) => {
       if (socket.remoteAddress && trusted(socket.remoteAddress, 0)) return;
       const client = clientOf(socket.remoteAddress);
@@ -25,15 +30,14 @@ export const connectionCapPlugin = fp(
         socket.destroy();
         return;
       }
-      if (refusing.has(client)) {
-        app.log.info({ refused: refusing.get(client) }, "connections refused while over the cap");
-        refusing.delete(client);
-      }
+      endRefusals(client);
       open.set(client, count + 1);
       socket.once("close", () => {
         const left = (open.get(client) ?? 1) - 1;
-        if (left > 0) open.set(client, left);
-        else open.delete(client);
+        if (left > 0) return void open.set(client, left);
+        open.delete(client);
+        // A client that was refused and then left keeps no entry either.
+        endRefusals(client);
       });
     });
   },

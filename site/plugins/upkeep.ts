@@ -24,19 +24,34 @@ export const upkeepPlugin = fp(
         app.log.error({ err }, "removing expired sessions failed");
       }
     };
-    // Servers sharing a store take turns: one sweep's work is never done twice at once.
-    const sweep = () =>
-      app.stores.exclusive("sweep", async () => {
-        await sweepUploads(app.pictures, app.designs, app.config.uploadMaxAgeMs, app.log);
-        await sweepDesignImages(app.pictures, app.designs, app.config.designImageMaxAgeMs, app.log);
-      });
+    // Servers sharing a store take turns: one sweep's work is never done twice at once. A store that cannot
+    // be reached at all is logged, never left to end the process from a timer.
+    const sweep = async () => {
+      try {
+        await app.stores.exclusive("sweep", async () => {
+          await sweepUploads(app.pictures, app.designs, app.config.uploadMaxAgeMs, app.log);
+          await sweepDesignImages(app.pictures, app.designs, app.config.designImageMaxAgeMs, app.log);
+        });
+      } catch (err) {
+        app.log.error({ err }, "the sweep could not run");
+      }
+    };
+    // One task at a time, so that the stores close only after the one running has ended.
+    let running = Promise.resolve();
+    const inTurn = (task: () => Promise<void>) => () => (running = running.then(task));
     // Both done before the first request is taken.
     app.addHook("onReady", async () => {
-      await purge();
-      await sweep();
+      await inTurn(purge)();
+      await inTurn(sweep)();
     });
-    const timers = [setInterval(purge, PURGE_INTERVAL_MS).unref(), setInterval(sweep, UPLOAD_SWEEP_INTERVAL_MS).unref()];
-    app.addHook("onClose", async () => timers.forEach(clearInterval));
+    const timers = [
+      setInterval(inTurn(purge), PURGE_INTERVAL_MS).unref(),
+      setInterval(inTurn(sweep), UPLOAD_SWEEP_INTERVAL_MS).unref(),
+    ];
+    app.addHook("onClose", async () => {
+      timers.forEach(clearInterval);
+      await running;
+    });
   },
   { name: "upkeep", dependencies: ["stores"] },
 );

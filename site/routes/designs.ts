@@ -180,7 +180,13 @@ async function designRoutesPlugin(app: FastifyInstance): Promise<void> {
     const id = newDesignId();
     // The bytes first: a record never names an image that is not there.
     if (!(await pictures.put("design", id, check.mediaType, { data }))) return failed(503, "the store is full");
-    await designs.putImage({ id, owner: user, mediaType: check.mediaType, size: data.length });
+    try {
+      await designs.putImage({ id, owner: user, mediaType: check.mediaType, size: data.length });
+    } catch (error) {
+      // Unrecorded bytes would never be swept: they go with the failed share.
+      await pictures.remove("design", id).catch(() => undefined);
+      throw error;
+    }
     // The two returned values the page hands back with the design: first `id`, second `url`.
     return reply.send({ success: true, image: { id, url: designImageUrl(id) } });
   });
