@@ -60,7 +60,6 @@ const hasParentheses = (name: string) => /[()]/.test(name);
 export function receiveUpload(
   request: FastifyRequest,
   store: PictureStore,
-  stallMs: number,
 ): Promise<{ outcome: UploadOutcome; bytesRead: number }> {
   return new Promise((resolve) => {
     let settled = false;
@@ -71,24 +70,12 @@ export function receiveUpload(
       resolve({ outcome, bytesRead: received });
     };
 
-    // A body that stops coming ends its connection: the file part then breaks off and its partial file goes.
-    let stall: NodeJS.Timeout | undefined;
-    const watchStall = () => {
-      clearTimeout(stall);
-      stall = setTimeout(() => {
-        request.log.warn({ reason: "stalled", bytesRead: received, stallMs }, "upload ended");
-        request.raw.destroy();
-      }, stallMs);
-    };
-    watchStall();
-    request.raw.once("end", () => clearTimeout(stall));
-    request.raw.once("close", () => clearTimeout(stall));
-
+    // A body that stops coming ends its connection (the body-time rule, for every route): the file part then
+    // breaks off and its partial file goes.
     if (!request.isMultipart()) return settle({ code: UPLOAD_CODE.noFile, reason: "not a multipart body" });
 
     let current: MultipartFile | undefined;
     request.raw.on("data", (chunk: Buffer) => {
-      watchStall();
       received += chunk.length;
       if (received > UPLOAD_MAX_BODY_BYTES && !settled) {
         settle({ code: UPLOAD_CODE.tooLarge, reason: "body over the size limit" });

@@ -42,7 +42,7 @@ async function uploadRoutesPlugin(app: FastifyInstance): Promise<void> {
     const receiving = new Set<Promise<unknown>>();
     scope.addHook("onClose", async () => void (await Promise.allSettled(receiving)));
     scope.post(config.uploadPath, { onRequest }, async (request, reply) => {
-      const received = receiveUpload(request, pictures, config.uploadStallMs);
+      const received = receiveUpload(request, pictures);
       receiving.add(received);
       void received.finally(() => receiving.delete(received));
       const { outcome, bytesRead } = await received;
