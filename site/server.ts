@@ -37,7 +37,7 @@ export async function buildServer(config: SiteConfig): Promise<FastifyInstance> 
     ...loggerOptions(config),
     ...frameworkErrorOptions(config),
     trustProxy: proxyTrust(config.trustProxy),
-    // Long enough for a 10 MB upload over a slow mobile line; an upload that stalls is ended sooner, by itself.
+    // Long enough for a 10 MB upload over a slow mobile line; a body that stalls is ended sooner (bodyTime).
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
